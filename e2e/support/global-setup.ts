@@ -1,0 +1,6 @@
+import { build } from 'vite'
+
+// The browser suites run against the built app; build it once per run.
+export default async function setup(): Promise<void> {
+  await build({ logLevel: 'warn' })
+}

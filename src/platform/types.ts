@@ -1,0 +1,254 @@
+// The phone platform as the app sees it: one interface per facility. Screens and the
+// app core reach the device only through these; `web/` implements them over browser
+// APIs and `memory/` implements them deterministically for tests.
+
+/** Query of a page: name -> value, as read back from the page's URL. */
+export type PageQuery = Record<string, string>
+
+/** One open page of the stack, bottom first. */
+export interface PageInfo {
+  /** Page path without leading slash, e.g. "pages/Order/page/orderInfo/orderInfo". */
+  route: string
+  query: PageQuery
+}
+
+/**
+ * The native page stack. Every `url` is a page path with an optional query,
+ * with or without a leading "/", e.g. "/pages/Shop/page/shopinfo/shopinfo?goods_id=12".
+ * Each operation resolves when the stack performed it and rejects (with an Error
+ * whose message starts with the operation's name and ":fail") when it refused.
+ */
+export interface PageStack {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Shows a tab page; the query of `url` is ignored. Closes every non-tab page. */
+  switchTab(url: string): Promise<void>
+  /** Pops `delta` pages (default 1); rejects when there is nothing to pop. */
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageInfo[]
+  /** Ends the pull-down animation of the top page. */
+  stopPullDownRefresh(): void
+  /** Scrolls the top page's own container. */
+  pageScrollTo(scrollTop: number): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  /** Absolute or base-relative URL, already carrying any query. */
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** Body text of a POST (form-encoded by the caller). */
+  body?: string
+  /** Milliseconds; the transport fails when no answer came in time. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** Decoded JSON when the answer is JSON, else the text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path handed out by `Media.chooseImage` (an object URL on the web). */
+  filePath: string
+  /** Form field name of the file. */
+  name: string
+  header: Record<string, string>
+  formData: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text. */
+  data: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A local path (object URL on the web) of the downloaded file. */
+  tempFilePath: string
+}
+
+/** Transport: rejects (with an Error) on network failure or time-out, never on an HTTP status. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(url: string, options: { timeout: number; header?: Record<string, string> }): Promise<DownloadResult>
+}
+
+export interface StorageInfo {
+  keys: string[]
+  /** KB used. */
+  currentSize: number
+  /** KB available. */
+  limitSize: number
+}
+
+/** Persistent key-value storage of texts. A key never written reads as "". */
+export interface Storage {
+  getItem(key: string): string
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+  info(): StorageInfo
+}
+
+export interface ToastOptions {
+  title: string
+  icon: 'none' | 'success' | 'error' | 'loading'
+  image?: string
+  duration: number
+  mask: boolean
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel: boolean
+  cancelText: string
+  confirmText: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  itemList: string[]
+  cancelText?: string
+}
+
+/** Toast, loading, modal, action sheet and alert. One toast and one loading indicator at a time. */
+export interface Feedback {
+  toast(options: ToastOptions): Promise<void>
+  /** Shows the one loading indicator, or replaces its text when it already shows. */
+  showLoading(options: { title: string; mask: boolean }): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the picked index; rejects when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  alert(message: string, title?: string): Promise<void>
+}
+
+export interface SystemInfo {
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** Bottom safe-area inset in px. */
+  safeAreaBottom: number
+  /** "ios", "android" or another name; compared case-insensitively by callers. */
+  osName: string
+  /** Device pixel ratio. */
+  pixelRatio: number
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>
+}
+
+export type CoordType = 'wgs84' | 'gcj02'
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy: number
+}
+
+/**
+ * Runtime permission numbers: 1 granted; 0 refused; -1 refused for good;
+ * 2 the location service is off.
+ */
+export type PermissionResult = 1 | 0 | -1 | 2
+
+export interface Location {
+  /** Rejects when no fix can be had (refused, unavailable, time-out). */
+  getLocation(options: { type: CoordType }): Promise<Position>
+  /** Whether the device's location service can be used at all. */
+  isServiceEnabled(): boolean
+  /** Asks for a named permission (e.g. "location"). */
+  requestPermission(name: string): Promise<PermissionResult>
+  /** Opens this app's page in the system settings (recorded only on the web). */
+  openAppSettings(): void
+  /** Opens the system's location-service settings (recorded only on the web). */
+  openLocationSettings(): void
+}
+
+export interface Apps {
+  /** "ios", "android" or another lower-case name. */
+  osName(): string
+  /** Whether a native app (by Android package or iOS scheme) is installed; never on the web. */
+  isInstalled(app: { pname: string; action: string }): boolean
+  /** Opens a URL; rejects when it cannot be opened. */
+  openURL(url: string): Promise<void>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay' | (string & {})
+
+/**
+ * Hands a server-prepared payment to the provider. Resolves when the payment went
+ * through; rejects with an Error (message from the provider) when it failed or was
+ * cancelled, or at once when no adapter serves that kind of prepared payment.
+ */
+export interface Payment {
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface ScanResult {
+  result: string
+  scanType: string
+}
+
+export interface Scanner {
+  /** Camera frames (or an album picture unless onlyFromCamera); rejects on cancel. */
+  scan(options: { onlyFromCamera: boolean; scanType: string[] }): Promise<ScanResult>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType: string[]
+  sourceType: string[]
+}
+
+export interface Media {
+  /** Rejects when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  previewImage(options: { urls: string[]; current?: number | string }): void
+  /** Saves a downloaded file to the photo album (a download on the web). */
+  saveImageToAlbum(filePath: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+/** App-wide named events ("userLoOut", "indexPageShow", …). */
+export interface Events {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface Platform {
+  pageStack: PageStack
+  http: Http
+  storage: Storage
+  feedback: Feedback
+  device: Device
+  location: Location
+  apps: Apps
+  payment: Payment
+  scanner: Scanner
+  media: Media
+  events: Events
+}

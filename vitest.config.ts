@@ -1,0 +1,53 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+// Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
+// fresh database) and e2e (the built app on the real server in system Chromium).
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            exclude: ['src/**/*.screen.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'screen',
+            environment: 'happy-dom',
+            include: ['src/**/*.screen.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.test.ts'],
+            globalSetup: ['e2e/support/global-setup.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 180_000,
+            fileParallelism: false,
+          },
+        },
+      ],
+    },
+  }),
+)

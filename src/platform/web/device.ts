@@ -1,0 +1,46 @@
+import type { Device, SystemInfo } from '../types'
+
+/** "ios", "android" or "web", from a user-agent text. */
+export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; only the touch screen tells it apart.
+  if (/Macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return 'web'
+}
+
+/** The app is a phone-wide column on wide screens (see --rpx). */
+const APP_MAX_WIDTH = 480
+
+function safeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return insets
+}
+
+// Device information. The status bar height is the top safe-area inset: 0 in a
+// browser tab (the browser's own bar sits above the page), the notch height when the
+// app runs full screen from the home screen.
+export function createWebDevice(): Device {
+  return {
+    async getSystemInfo(): Promise<SystemInfo> {
+      const insets = safeAreaInsets()
+      return {
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
+        windowHeight: window.innerHeight,
+        statusBarHeight: insets.top,
+        safeAreaBottom: insets.bottom,
+        osName: osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+        pixelRatio: window.devicePixelRatio || 1,
+      }
+    },
+  }
+}

@@ -1,0 +1,95 @@
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { Feedback, ToastOptions } from '../types'
+import ActionSheetHost from './ActionSheetHost.vue'
+import { mountOverlay } from './mount'
+
+const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+// Feedback over vant. The toast and the loading indicator are two separate vant
+// toasts, so that closing the loading indicator never takes a message toast with it.
+export function createWebFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+
+  return {
+    async toast(options) {
+      toast?.close()
+      const shown: ToastWrapperInstance = showToast({
+        type: options.image ? 'text' : TOAST_TYPE[options.icon],
+        icon: options.image || undefined,
+        message: options.title,
+        duration: options.duration,
+        forbidClick: options.mask,
+        onClose: () => {
+          if (toast === shown) toast = null
+        },
+      })
+      toast = shown
+    },
+
+    showLoading({ title, mask }) {
+      const props = { message: title, forbidClick: mask, duration: 0 }
+      if (loading) {
+        loading.open({ ...props, type: 'loading' })
+        return
+      }
+      const shown: ToastWrapperInstance = showLoadingToast({
+        ...props,
+        onClose: () => {
+          if (loading === shown) loading = null
+        },
+      })
+      loading = shown
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+
+    async modal(options) {
+      const dialog = options.showCancel ? showConfirmDialog : showDialog
+      try {
+        await dialog({
+          title: options.title || undefined,
+          message: options.content,
+          confirmButtonText: options.confirmText,
+          cancelButtonText: options.cancelText,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    actionSheet(options) {
+      return new Promise((resolve, reject) => {
+        const unmount = mountOverlay(ActionSheetHost, {
+          ...options,
+          onSelect: (tapIndex: number) => resolve({ tapIndex }),
+          onCancel: () => reject(new Error('showActionSheet:fail cancel')),
+          onClosed: () => unmount(),
+        })
+      })
+    },
+
+    async alert(message, title) {
+      await showDialog({ title, message })
+    },
+  }
+}

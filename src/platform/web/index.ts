@@ -1,0 +1,44 @@
+import type { PageStack, Platform } from '../types'
+import { createWebApps } from './apps'
+import { createWebDevice } from './device'
+import { createEvents } from './events'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebLocation, type WebLocation } from './location'
+import { createWebMedia } from './media'
+import { createPayment } from './payment'
+import { createSandboxAdapter } from './payment/sandbox'
+import { createWebScanner } from './scanner'
+import { createWebStorage } from './storage'
+
+export interface WebPlatform extends Platform {
+  location: WebLocation
+}
+
+export interface WebPlatformOptions {
+  /** The page stack of the page runtime. */
+  pageStack: PageStack
+  /** API base URL ('' = same origin); the sandbox payment talks to it. */
+  hostUrl: string
+}
+
+// The platform of the app in the browser.
+export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
+  const http = createWebHttp()
+  return {
+    pageStack,
+    http,
+    storage: createWebStorage(),
+    feedback: createWebFeedback(),
+    device: createWebDevice(),
+    location: createWebLocation(),
+    apps: createWebApps(),
+    payment: createPayment([createSandboxAdapter({ http, hostUrl })]),
+    scanner: createWebScanner(),
+    media: createWebMedia(),
+    events: createEvents(),
+  }
+}
+
+export type { PaymentAdapter } from './payment'
+export type { WebLocation } from './location'

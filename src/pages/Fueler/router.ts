@@ -1,0 +1,10 @@
+import type { RouteTable } from '@/utils/routeTypes'
+
+export default {
+  Index: {},
+  WriteOffDetails: {},
+  Refund: {},
+  WriteOffRecords: {},
+  RefundApplication: {},
+  RefundApplicationDeatil: {},
+} satisfies RouteTable

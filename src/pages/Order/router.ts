@@ -1,0 +1,6 @@
+import type { RouteTable } from '@/utils/routeTypes'
+
+export default {
+  Index: { type: 'switchTab' },
+  orderInfo: {},
+} satisfies RouteTable

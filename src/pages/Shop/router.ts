@@ -1,0 +1,8 @@
+import type { RouteTable } from '@/utils/routeTypes'
+
+export default {
+  Index: { type: 'switchTab' },
+  cart: {},
+  shopinfo: {},
+  shopOrder: {},
+} satisfies RouteTable

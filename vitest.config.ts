@@ -23,6 +23,9 @@ export default mergeConfig(
             name: 'screen',
             environment: 'happy-dom',
             include: ['src/**/*.screen.test.ts'],
+            // vant's per-component style entries import CSS files, which only Vite's
+            // pipeline (not Node) can load.
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {

@@ -1,0 +1,46 @@
+// The localisation step of start-up: picks the language (query "lang", the stored
+// choice, the configuration's), stores the choice back, and creates the vue-i18n
+// translator with the message tables. Screens show fixed texts; the language mainly
+// reaches the servers as the request header `lang`.
+import { createI18n } from 'vue-i18n'
+import { config } from '@/config'
+import { GetStorage, LANG_KEY, SetStorage } from '@/utils/storage'
+import { GetQueryString, setLanguageHandler } from '@/utils/Tool'
+import enUS from '@/utils/locales/en-US'
+import enUSLater from '@/utils/locales/en-US-later'
+import zhCN from '@/utils/locales/zh-CN'
+
+/** Used by the translator when no language is chosen (the stored choice stays empty). */
+const FALLBACK_LOCALE = 'zh-CN'
+
+/** Delay after which the second English table is merged in. */
+export const LATE_MESSAGES_MS = 1000
+
+export const messages = { 'en-US': enUS, 'zh-CN': zhCN }
+
+/** The first non-empty of: the query's "lang", the stored choice, the configuration's `lang`. */
+export function chooseLanguage(): string {
+  const configured = (config as { lang?: string }).lang
+  return GetQueryString('lang') || GetStorage(LANG_KEY) || configured || ''
+}
+
+export function setupI18n() {
+  const lang = chooseLanguage()
+  void SetStorage(LANG_KEY, lang)
+  const i18n = createI18n({
+    legacy: false,
+    locale: lang || FALLBACK_LOCALE,
+    fallbackLocale: FALLBACK_LOCALE,
+    messages,
+    missingWarn: false,
+    fallbackWarn: false,
+  })
+  setLanguageHandler((next) => {
+    // Any language code may be chosen; one without a table falls back to zh-CN.
+    ;(i18n.global.locale as { value: string }).value = next || FALLBACK_LOCALE
+  })
+  setTimeout(() => i18n.global.mergeLocaleMessage('en-US', enUSLater), LATE_MESSAGES_MS)
+  return i18n
+}
+
+export type AppI18n = ReturnType<typeof setupI18n>

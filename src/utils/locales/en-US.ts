@@ -1,0 +1,4 @@
+export default {
+  Common: { Home: 'Home', People: 'People' },
+  friendly: 'hello',
+}

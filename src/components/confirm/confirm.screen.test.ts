@@ -65,7 +65,7 @@ describe('confirm content', () => {
     expect(buttons(wrapper).map((b) => b.text())).toEqual(['取消', '确认'])
   })
 
-  it.each([[''], [false]])('hides the title and text when given %j', (value) => {
+  it.each<[string | false]>([[''], [false]])('hides the title and text when given %j', (value) => {
     const wrapper = mount(confirm, { props: { show: true, title: value, content: value } })
     expect(wrapper.find('.confirm__title').exists()).toBe(false)
     expect(wrapper.find('.confirm__content').exists()).toBe(false)

@@ -1,0 +1,13 @@
+// The platform widgets screens place: map, rich text, pickers, popup, video, carousel.
+export { default as MapView } from './MapView.vue'
+export { default as RichText } from './RichText.vue'
+export { default as RegionPicker } from './RegionPicker.vue'
+export { default as MultiColumnPicker } from './MultiColumnPicker.vue'
+export { default as BottomPopup } from './BottomPopup.vue'
+export { default as VideoPlayer } from './VideoPlayer.vue'
+export { default as Swiper } from './Swiper.vue'
+export { default as SwiperItem } from './SwiperItem.vue'
+export type { MapMarker, MapCallout } from './map'
+export type { RegionNames } from './region'
+export { indexesOfNames, codeAtIndexes } from './region'
+export { sanitizeHtml } from './sanitize'

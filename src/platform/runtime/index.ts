@@ -1,0 +1,17 @@
+// The page runtime: the page stack, the screen lifecycle and the view that draws
+// the live pages, their navigation bars and the tab bar.
+export { createPageRuntime } from './runtime'
+export type { NavKind, PageRuntime, PageRuntimeOptions, TabBarConfig } from './runtime'
+export {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  usePageContext,
+} from './hooks'
+export type { BackPressEvent, PageContext, PageHooks, PageScrollEvent } from './hooks'

@@ -88,6 +88,12 @@ export const NAV_COALESCE_MS = 100
 
 let pendingNav: ReturnType<typeof setTimeout> | null = null
 
+/** Drops a pending forward navigation without performing it (a fresh app in tests). */
+export function resetNav(): void {
+  if (pendingNav !== null) clearTimeout(pendingNav)
+  pendingNav = null
+}
+
 function settle(operation: Promise<void>): Promise<NavResult> {
   return operation.then(
     () => 'success' as const,

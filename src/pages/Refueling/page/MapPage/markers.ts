@@ -15,7 +15,6 @@ export interface StationMarker extends Omit<Station, 'latitude' | 'longitude'> {
     fontSize: number
     borderRadius: number
     padding: number
-    textAlign: 'center'
   }
 }
 
@@ -31,7 +30,6 @@ export function stationMarkers(stations: readonly Station[]): StationMarker[] {
       fontSize: 18,
       borderRadius: 10,
       padding: 6,
-      textAlign: 'center',
     },
   }))
 }

@@ -106,6 +106,13 @@ function queryOf(url: string): Record<string, unknown> {
   return query
 }
 
+let current: ScreenHarness | null = null
+
+/** The harness created last (screens are mounted on it). */
+export function currentHarness(): ScreenHarness | null {
+  return current
+}
+
 export function createScreenHarness(options: ScreenHarnessOptions = {}): ScreenHarness {
   const platform = createMemoryPlatform(options)
   setPlatform(platform)
@@ -136,5 +143,6 @@ export function createScreenHarness(options: ScreenHarnessOptions = {}): ScreenH
     // Through JSON, as a real transport would: the screen gets its own copy.
     return { statusCode: 200, header: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(body)) }
   }
+  current = harness
   return harness
 }

@@ -485,10 +485,8 @@ export async function GET<T = any>(apiName: string, data: DataRecord = {}, optio
 
 // ---- installation --------------------------------------------------------------
 
-/** Stores the installed configuration; with an app, also offers the operations to every screen. */
-export function install(config: PipelineSettings, app?: App): void {
-  InitConfigInfo(config)
-  if (!app) return
+/** Offers the pipeline's operations to every screen of the app. */
+export function installRequestGlobals(app: App): void {
   Object.assign(app.config.globalProperties, {
     $Request: Request,
     $Get: Get,
@@ -497,6 +495,12 @@ export function install(config: PipelineSettings, app?: App): void {
     $UploadImage: UploadImage,
     $GET: GET,
   })
+}
+
+/** Stores the installed configuration; with an app, also offers the operations to every screen. */
+export function install(config: PipelineSettings, app?: App): void {
+  InitConfigInfo(config)
+  if (app) installRequestGlobals(app)
 }
 
 declare module 'vue' {

@@ -7,23 +7,21 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createMemoryPlatform } from '@/platform/memory'
 import { install } from '@/utils/Request/request'
-import { api } from '@/utils/registry'
-import { config } from '@/config'
+import { pipelineSettings } from '@/utils/Request/startup'
 import { installComponents } from '@/components'
+import '@/styles/base.css'
 import Gallery from './Gallery.vue'
 
 const memory = createMemoryPlatform()
-memory.http.handler = (req) => {
-  const receive = req.url.includes('receiveCoupon')
-  return {
-    statusCode: 200,
-    header: { 'content-type': 'application/json' },
-    data: receive ? { code: 1, msg: '', data: null } : { code: 0, msg: '画廊不连接服务器', data: null },
-  }
-}
+// The only request the widgets send is the coupon card's "领取"; it always succeeds here.
+memory.http.handler = () => ({
+  statusCode: 200,
+  header: { 'content-type': 'application/json' },
+  data: { code: 1, msg: '', data: null },
+})
 setPlatform({ ...createWebPlatform({ pageStack: memory.pageStack, hostUrl: '' }), pageStack: memory.pageStack, http: memory.http })
 
-install({ ...config, hostUrl: '', apiObj: api })
+install({ ...pipelineSettings(), hostUrl: '' })
 
 const app = createApp(Gallery, { navCalls: memory.pageStack.calls })
 installComponents(app)

@@ -52,8 +52,9 @@ describe('btn looks and sizes', () => {
     expect(wrapper.classes()).toEqual(expect.arrayContaining([`btn--${size}`, `btn--${type}`]))
   })
 
-  it('adds the screen\'s own style text', () => {
-    const wrapper = mount(btn, { props: { customStyle: 'background: rgb(1, 2, 3)' } })
+  it('adds the screen\'s own style text, with its rpx sizes scaled like the style sheets', () => {
+    const wrapper = mount(btn, { props: { customStyle: 'background: rgb(1, 2, 3); margin-top: 20rpx' } })
     expect(wrapper.attributes('style')).toContain('background: rgb(1, 2, 3)')
+    expect(wrapper.attributes('style')).toContain('margin-top: calc(20 * var(--rpx))')
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createScreenHarness } from '@/testing/harness'
 import couponItem, { type CouponRecord } from './couponItem.vue'
 
 const USED = '/static/images/material/UserCenter/20.png'
@@ -165,5 +166,40 @@ describe('couponItem "去使用"', () => {
     await wrapper.find('.coupon__info').trigger('click')
     await vi.runAllTimersAsync()
     expect(memory.pageStack.calls).toHaveLength(2)
+  })
+})
+
+describe('couponItem "领取"', () => {
+  const centre = { showReceive: true }
+
+  it('receives the coupon by its coupon_id, shows the server message and raises receive', async () => {
+    const h = createScreenHarness({ replies: { 'UserCenter.receiveCoupon': { code: 1, msg: '领取成功啦', data: [] } } })
+    const item = coupon({ is_get: 0 })
+    const wrapper = card(item, centre)
+
+    await wrapper.find('.coupon__btn--get').trigger('click')
+    await h.flush()
+
+    expect(h.callsTo('UserCenter.receiveCoupon').map((call) => call.data)).toEqual([{ coupon_id: '7', wxapp_id: expect.anything() }])
+    expect(h.platform.feedback.toasts.map((toast) => toast.title)).toEqual(['领取成功啦'])
+    expect(wrapper.emitted('receive')).toEqual([[item]])
+    // the tap also reaches the card, where the coupon centre's settings do nothing
+    expect(wrapper.emitted('change')).toBeUndefined()
+  })
+
+  it('says 领取成功 when the server sends no message', async () => {
+    const h = createScreenHarness({ replies: { 'UserCenter.receiveCoupon': { code: 1, msg: '' } } })
+    await card(coupon({ is_get: 0 }), centre).find('.coupon__btn--get').trigger('click')
+    await h.flush()
+    expect(h.platform.feedback.toasts.map((toast) => toast.title)).toEqual(['领取成功'])
+  })
+
+  it('changes nothing when the server refuses: its message shows and no receive goes out', async () => {
+    const h = createScreenHarness({ replies: { 'UserCenter.receiveCoupon': { code: 0, msg: '优惠券已领完' } } })
+    const wrapper = card(coupon({ is_get: 0 }), centre)
+    await wrapper.find('.coupon__btn--get').trigger('click')
+    await h.flush()
+    expect(h.platform.feedback.toasts.map((toast) => toast.title)).toEqual(['优惠券已领完'])
+    expect(wrapper.emitted('receive')).toBeUndefined()
   })
 })

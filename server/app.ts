@@ -1,0 +1,106 @@
+// Builds the server as a plugin-based Fastify app: context, database, SMS, payment
+// and services plugins, then the API, sandbox, development, admin and web routes.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import qs from 'qs'
+import contextPlugin, { systemClock, type Clock } from './plugins/context'
+import databasePlugin from './plugins/database'
+import smsPlugin from './plugins/sms'
+import paymentPlugin from './plugins/payment'
+import servicesPlugin from './plugins/services'
+import { apiRoutes } from './routes/api'
+import { sandboxRoutes } from './routes/sandbox'
+import { devRoutes } from './routes/dev'
+import { adminRoutes } from './routes/admin'
+import { webRoutes } from './routes/web'
+import { failure } from './api/envelope'
+import { ApiError } from './api/errors'
+import { MAX_UPLOAD_BYTES } from './domain/uploads'
+import { isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+
+export interface BuildOptions {
+  databaseUrl?: string
+  /** A data folder, or 'memory' for a database that lives as long as the app. */
+  dataDir?: string | 'memory'
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean
+  /** Settings over those read from the environment. */
+  env?: Partial<Settings>
+  /** The app's clock (tests move it). */
+  clock?: Clock
+  /** Fastify logger options; false for silence (default: on, redacted). */
+  logger?: boolean
+  /** Sweep expired unpaid orders every minute (default true). */
+  sweep?: boolean
+}
+
+const QS_OPTIONS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
+
+/** Query values that must not reach the log. */
+const SECRET_QUERY = /([?&](?:phone|code|token|mobile)=)[^&]*/gi
+
+function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.phone', '*.code', '*.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(process.env), ...options.env }
+  if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
+  if (options.dataDir !== undefined) settings.dataDir = options.dataDir
+  if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logger ?? true),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown> },
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, qs.parse(body as string, QS_OPTIONS))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const isApi = request.url.startsWith('/index.php') || request.url.startsWith('/sandbox/')
+    if (error instanceof ApiError) return reply.code(error.code === 401 && !isApi ? 401 : 200).send(failure(error.code, error.message))
+    const status = error.statusCode ?? 500
+    if (status < 500) {
+      request.log.info({ err: { message: error.message, code: error.code } }, 'rejected request')
+      const msg = status === 413 ? '请求内容过大' : '请求格式不正确'
+      return reply.code(isApi ? 200 : status).send(failure(0, msg))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(isApi ? 200 : 500).send(failure(0, '服务器繁忙，请稍后再试'))
+  })
+
+  await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret: resolveOrderCodeSecret(settings) })
+  await app.register(databasePlugin, { seed: options.seed ?? true })
+  await app.register(smsPlugin)
+  await app.register(paymentPlugin)
+  await app.register(servicesPlugin, { sweep: options.sweep ?? true })
+
+  await app.register(apiRoutes)
+  await app.register(sandboxRoutes)
+  if (!isProduction(settings)) await app.register(devRoutes)
+  if (settings.adminToken) await app.register(adminRoutes, { adminToken: settings.adminToken })
+  await app.register(webRoutes)
+  return app
+}

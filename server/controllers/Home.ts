@@ -1,0 +1,80 @@
+// petrol.Home: the station list with its filters, the station detail, and the
+// user's search history.
+import { z } from 'zod'
+import { optionalUserApi, publicApi, userApi, type Endpoint } from '../api/dispatch'
+import { code, coordinate, id, int, optionalId, page, parseInput, text } from '../api/input'
+import { SORT_LIST } from '../domain/stations'
+
+const brandIds = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : v ?? ''),
+  z
+    .string({ error: '品牌格式不正确' })
+    .trim()
+    .regex(/^(\d{1,9}(,\d{1,9}){0,49})?$/, '品牌格式不正确')
+    .transform((v) => (v === '' ? [] : [...new Set(v.split(',').map(Number))])),
+)
+
+const homeInput = z.object({
+  oil_number_id: optionalId('油号'),
+  brand_id: brandIds,
+  sort: code('排序', [0, 1, 2], 0),
+  latitude: coordinate('纬度', 90),
+  longitude: coordinate('经度', 180),
+  page: page(),
+  limit: int('每页数量', { min: 1, max: 1000, default: 10 }),
+  keywords: text('关键词', { max: 50, optional: true }),
+})
+
+const detailInput = z.object({
+  oil_platform_id: id('油站'),
+  oil_category_id: optionalId('油品'),
+  oil_number_id: optionalId('油号'),
+  latitude: coordinate('纬度', 90),
+  longitude: coordinate('经度', 180),
+})
+
+const keywordsInput = z.object({ keywords: text('搜索关键词', { max: 50 }) })
+
+export const home: Endpoint[] = [
+  publicApi('GET', '/api/petrol.Home/home', async ({ input, app }) => {
+    const q = parseInput(homeInput, input)
+    const { stations } = app.services
+    const list = await stations.search({
+      latitude: q.latitude,
+      longitude: q.longitude,
+      oilNumberId: q.oil_number_id,
+      brandIds: q.brand_id,
+      sort: q.sort || undefined,
+      keywords: q.keywords,
+      page: q.page,
+      limit: q.limit,
+    })
+    return {
+      banner: await stations.banners(),
+      oil_platform: { oil_platform_list: list },
+      brand_list: await stations.brandList(),
+      oil_quality_list: await stations.oilQualityList(),
+      sort_list: SORT_LIST,
+    }
+  }),
+  optionalUserApi('GET', '/api/petrol.Home/oilPlatformDetails', async ({ input, app }) => {
+    const q = parseInput(detailInput, input)
+    return app.services.stations.detail({
+      stationId: q.oil_platform_id,
+      categoryId: q.oil_category_id,
+      numberId: q.oil_number_id,
+      latitude: q.latitude,
+      longitude: q.longitude,
+    })
+  }),
+  userApi('POST', '/api/petrol.Home/recordLog', async ({ input, app, user }) => {
+    const { keywords } = parseInput(keywordsInput, input)
+    await app.services.content.recordSearch(user.id, keywords)
+    return null
+  }),
+  userApi('GET', '/api/petrol.Home/getUserSearchLog', async ({ app, user }) => app.services.content.searchHistory(user.id)),
+  userApi('GET', '/api/petrol.Home/removeUserSearchLog', async ({ app, user }) => {
+    await app.services.content.clearSearchHistory(user.id)
+    return null
+  }),
+]

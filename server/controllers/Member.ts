@@ -1,0 +1,51 @@
+// petrol.Member: the attendant's functions, all limited to the attendant's station.
+import { z } from 'zod'
+import { attendantApi, type Endpoint } from '../api/dispatch'
+import { withMessage } from '../api/envelope'
+import { code, id, page, parseInput, text, yuan } from '../api/input'
+
+const orderInput = z.object({ order_id: id('订单') })
+
+const month = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() : (v ?? '')),
+  z
+    .string({ error: '日期格式不正确' })
+    .regex(/^(\d{4}-(0[1-9]|1[0-2]))?$/, '日期格式不正确')
+    .transform((v) => (v === '' ? null : { year: Number(v.slice(0, 4)), month: Number(v.slice(5, 7)) })),
+)
+
+const finishedInput = z.object({ date: month, page: page() })
+const refundInput = z.object({
+  order_id: id('订单'),
+  refund_amount: yuan('退款金额', { max: 100_000_000 }),
+  refund_reasons: text('退款原因', { max: 200 }),
+})
+const refundListInput = z.object({ refund_audit_status: code('审核状态', [0, 10, 20, 30, 40], 0), page: page() })
+const refundDetailInput = z.object({ refund_audit_id: id('退款申请') })
+
+export const member: Endpoint[] = [
+  attendantApi('GET', '/api/petrol.Member/memberInfo', async ({ app, attendant }) => app.services.attendant.memberInfo(attendant)),
+  attendantApi('GET', '/api/petrol.Member/finishedOllOrderList', async ({ input, app, attendant }) => {
+    const q = parseInput(finishedInput, input)
+    return app.services.attendant.finishedList(attendant, q.date, q.page)
+  }),
+  attendantApi('GET', '/api/petrol.Member/ollOrderDetails', async ({ input, app, attendant }) => {
+    return app.services.attendant.orderDetails(attendant, parseInput(orderInput, input).order_id)
+  }),
+  attendantApi('POST', '/api/petrol.Member/finishedOllOrder', async ({ input, app, attendant }) => {
+    await app.services.attendant.finish(attendant, parseInput(orderInput, input).order_id)
+    return withMessage(null, '核销成功')
+  }),
+  attendantApi('POST', '/api/petrol.Member/refundOllOrder', async ({ input, app, attendant }) => {
+    const q = parseInput(refundInput, input)
+    await app.services.attendant.applyRefund(attendant, q.order_id, q.refund_amount, q.refund_reasons)
+    return withMessage(null, '退款申请已提交，请等待审核')
+  }),
+  attendantApi('GET', '/api/petrol.Member/refundOllOrderList', async ({ input, app, attendant }) => {
+    const q = parseInput(refundListInput, input)
+    return app.services.attendant.refundList(attendant, q.refund_audit_status, q.page)
+  }),
+  attendantApi('GET', '/api/petrol.Member/refundOllOrderDetails', async ({ input, app, attendant }) => {
+    return app.services.attendant.refundDetails(attendant, parseInput(refundDetailInput, input).refund_audit_id)
+  }),
+]

@@ -1,0 +1,68 @@
+// petrol.User (with user.coupon and upload): the user-centre record, profile
+// changes, the avatar upload and the coupons.
+import { z } from 'zod'
+import { optionalUserApi, userApi, type Endpoint } from '../api/dispatch'
+import { withMessage } from '../api/envelope'
+import { fail } from '../api/errors'
+import { id, parseInput, phone, text } from '../api/input'
+import { MAX_UPLOAD_BYTES, pictureType, storePicture } from '../domain/uploads'
+import { pictureUrl } from '../domain/deps'
+
+const sendInput = z.object({ phone: phone() })
+const phoneInput = z.object({ phone: phone(), code: text('验证码', { max: 10 }) })
+const profileInput = z.object({
+  nickName: text('账户名称', { max: 20 }),
+  avatarUrl: text('头像', { max: 500 }).refine((v) => /^(https?:\/\/|\/)[^\s"'<>]*$/.test(v), '头像格式不正确'),
+})
+const receiveInput = z.object({ coupon_id: id('优惠券') })
+const mineInput = z.object({
+  data_type: z.preprocess(
+    (v) => (v === undefined || v === '' ? 'not_use' : v),
+    z.enum(['not_use', 'is_use', 'is_expire'], { error: '优惠券状态不正确' }),
+  ),
+})
+
+export const user: Endpoint[] = [
+  userApi('GET', '/api/petrol.User/userInfo', async ({ app, user }) => app.services.accounts.userInfo(user)),
+  userApi('POST', '/api/petrol.User/getValidCode', async ({ input, app, user, request }) => {
+    const { phone } = parseInput(sendInput, input)
+    if (phone === user.phone) throw fail('新手机号与当前手机号相同')
+    const taken = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (taken) throw fail('该手机号已被其他账号使用')
+    await app.services.accounts.sendCode(phone, 'phone', request.ip)
+    return withMessage(null, '验证码已发送')
+  }),
+  userApi('POST', '/api/petrol.User/editUserPhone', async ({ input, app, user }) => {
+    const q = parseInput(phoneInput, input)
+    await app.services.accounts.changePhone(user, q.phone, q.code)
+    return withMessage(null, '已修改')
+  }),
+  userApi('POST', '/api/petrol.User/editUserInfo', async ({ input, app, user }) => {
+    const q = parseInput(profileInput, input)
+    const origin = app.settings.publicUrl
+    const avatar = origin && q.avatarUrl.startsWith(origin + '/') ? q.avatarUrl.slice(origin.length) : q.avatarUrl
+    await app.services.accounts.editProfile(user, q.nickName, avatar)
+    return withMessage(null, '已修改')
+  }),
+  userApi('POST', '/api/upload/image', async ({ app, request }) => {
+    if (!request.isMultipart()) throw fail('请上传图片')
+    const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
+    const bytes = await file.toBuffer()
+    if (file.file.truncated) throw fail('图片不能超过5MB')
+    const type = pictureType(bytes)
+    if (!type) throw fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
+    const path = await storePicture(app.settings, bytes, type)
+    return { file_path: pictureUrl(app.settings, path) }
+  }),
+  optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ app, user }) => ({
+    discounts: { list: await app.services.coupons.centre(user?.id ?? null) },
+  })),
+  userApi('POST', '/api/user.coupon/receive', async ({ input, app, user }) => {
+    await app.services.coupons.receive(user.id, parseInput(receiveInput, input).coupon_id)
+    return withMessage(null, '领取成功')
+  }),
+  userApi('GET', '/api/petrol.User/myDiscountsCoupon', async ({ input, app, user }) => ({
+    discounts: { list: await app.services.coupons.mine(user.id, parseInput(mineInput, input).data_type) },
+  })),
+]

@@ -1,0 +1,46 @@
+// Functions of the catalogue that are not open yet: shop, addresses, goods orders
+// and invoices answer "暂未开放".
+import { publicApi, type Endpoint, type Method } from '../api/dispatch'
+import { fail } from '../api/errors'
+
+export function closed(list: [Method, string][]): Endpoint[] {
+  return list.map(([method, path]) =>
+    publicApi(method, path, async () => {
+      throw fail('暂未开放')
+    }),
+  )
+}
+
+export const notYetOpen: Endpoint[] = closed([
+  ['GET', '/api/goods/search'],
+  ['GET', '/api/presell.goods/lists'],
+  ['GET', '/api/category/index'],
+  ['GET', '/api/goods/lists'],
+  ['GET', '/api/cart/lists'],
+  ['GET', '/api/goods/detail'],
+  ['POST', '/api/cart/add'],
+  ['GET', '/api/order/buyNow'],
+  ['POST', '/api/order/buyNow'],
+  ['POST', '/api/cart/sub'],
+  ['GET', '/api/order/cart'],
+  ['POST', '/api/order/cart'],
+  ['POST', '/api/cart/delete'],
+  ['GET', '/api/address/lists'],
+  ['POST', '/api/address/add'],
+  ['POST', '/api/address/delete'],
+  ['POST', '/api/address/setDefault'],
+  ['GET', '/api/address/detail'],
+  ['POST', '/api/address/edit'],
+  ['GET', '/api/user.order/lists'],
+  ['GET', '/api/user.order/detail'],
+  ['POST', '/api/user.order/cancel'],
+  ['POST', '/api/order/again'],
+  ['POST', '/api/user.order/receipt'],
+  ['POST', '/api/user.order/pay'],
+  ['GET', '/api/user.order/expressV2'],
+  ['GET', '/api/petrol.Invoice/invoiceList'],
+  ['POST', '/api/petrol.Invoice/confirmInvoiceOrder'],
+  ['POST', '/api/petrol.Invoice/createInvoiceOrder'],
+  ['GET', '/api/petrol.Invoice/invoiceOrderList'],
+  ['GET', '/api/petrol.Invoice/invoiceOrderDetails'],
+])

@@ -1,0 +1,41 @@
+// Opens the database: a PostgreSQL server when a URL is given, else PGlite in a data
+// folder (or in memory for tests). Both speak the same SQL through Kysely.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { Kysely, PostgresDialect, type Dialect } from 'kysely'
+import { PGlite } from '@electric-sql/pglite'
+import { PGliteDialect } from 'kysely-pglite-dialect'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export interface DatabaseOptions {
+  databaseUrl?: string
+  /** A folder for PGlite's files, or 'memory'. */
+  dataDir: string | 'memory'
+}
+
+const INT8_OID = 20
+
+export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
+  let dialect: Dialect
+  if (options.databaseUrl) {
+    // Counts and sums come back as int8; PGlite gives numbers, so pg does the same.
+    const types = {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    }
+    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10, types }) })
+  } else {
+    let client: PGlite
+    if (options.dataDir === 'memory') {
+      client = new PGlite()
+    } else {
+      const dir = join(options.dataDir, 'pgdata')
+      mkdirSync(dir, { recursive: true })
+      client = new PGlite(dir)
+    }
+    await client.waitReady
+    dialect = new PGliteDialect(client)
+  }
+  return new Kysely<Database>({ dialect })
+}

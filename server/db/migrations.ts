@@ -1,0 +1,250 @@
+// Schema migrations, kept in code so PGlite and PostgreSQL run exactly the same SQL.
+import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const statements = [
+      sql`create table users (
+        id serial primary key,
+        phone varchar(20) not null unique,
+        nick_name varchar(40) not null default '',
+        avatar_url text not null default '',
+        balance_cents integer not null default 0 check (balance_cents >= 0),
+        peas integer not null default 0 check (peas >= 0),
+        is_employee boolean not null default false,
+        real_name varchar(40),
+        station_id integer,
+        member_level integer not null default 0,
+        created_at timestamptz not null default now()
+      )`,
+      sql`create table sessions (
+        token_hash char(64) primary key,
+        user_id integer not null references users(id),
+        created_at timestamptz not null default now(),
+        expires_at timestamptz not null
+      )`,
+      sql`create index sessions_user on sessions (user_id)`,
+      sql`create table sms_codes (
+        id serial primary key,
+        phone varchar(20) not null,
+        purpose varchar(16) not null,
+        code_hash char(64) not null,
+        client_ip varchar(64) not null,
+        attempts integer not null default 0,
+        created_at timestamptz not null,
+        expires_at timestamptz not null,
+        used_at timestamptz
+      )`,
+      sql`create index sms_codes_phone on sms_codes (phone, created_at)`,
+      sql`create index sms_codes_ip on sms_codes (client_ip, created_at)`,
+      sql`create table brands (
+        id serial primary key,
+        name varchar(40) not null,
+        logo_url text not null default '',
+        sort integer not null default 0
+      )`,
+      sql`create table oil_categories (
+        id integer primary key,
+        name varchar(20) not null,
+        sort integer not null default 0
+      )`,
+      sql`create table oil_numbers (
+        id integer primary key,
+        category_id integer not null references oil_categories(id),
+        name varchar(20) not null,
+        sort integer not null default 0
+      )`,
+      sql`create table stations (
+        id serial primary key,
+        name varchar(80) not null,
+        brand_id integer not null references brands(id),
+        address text not null default '',
+        latitude double precision not null,
+        longitude double precision not null,
+        picture_url text not null default '',
+        phone varchar(20) not null default '',
+        is_open boolean not null default true,
+        created_at timestamptz not null default now()
+      )`,
+      // Nearest-first paging scans a bounding box around the position: a range on
+      // latitude with longitude checked inside the same index.
+      sql`create index stations_position on stations (latitude, longitude)`,
+      sql`create table station_pumps (
+        id serial primary key,
+        station_id integer not null references stations(id),
+        oil_number_id integer not null references oil_numbers(id),
+        name varchar(20) not null,
+        sort integer not null default 0
+      )`,
+      sql`create index station_pumps_station on station_pumps (station_id, oil_number_id)`,
+      sql`create table station_prices (
+        station_id integer not null references stations(id),
+        oil_number_id integer not null references oil_numbers(id),
+        actual_price_cents integer not null check (actual_price_cents > 0),
+        petrol_price_cents integer not null check (petrol_price_cents > 0),
+        original_price_cents integer not null check (original_price_cents > 0),
+        change_type smallint not null default 0,
+        change_cents integer not null default 0,
+        updated_at timestamptz not null,
+        primary key (station_id, oil_number_id)
+      )`,
+      sql`create index station_prices_number on station_prices (oil_number_id, station_id)`,
+      sql`create table banners (
+        id serial primary key,
+        picture_url text not null,
+        link text not null default '',
+        sort integer not null default 0
+      )`,
+      sql`create table covers (
+        id serial primary key,
+        picture_url text not null,
+        seconds integer not null,
+        is_active boolean not null default true
+      )`,
+      sql`create table agreements (
+        key varchar(20) primary key,
+        name varchar(40) not null,
+        html text not null
+      )`,
+      sql`create table coupons (
+        id serial primary key,
+        name varchar(60) not null,
+        coupon_type smallint not null check (coupon_type in (10, 20)),
+        coupon_kind smallint not null check (coupon_kind in (0, 10, 20)),
+        reduce_cents integer not null default 0 check (reduce_cents >= 0),
+        discount_tenths integer not null default 100 check (discount_tenths between 1 and 100),
+        min_price_cents integer not null default 0 check (min_price_cents >= 0),
+        expire_type smallint not null check (expire_type in (10, 20)),
+        expire_days integer not null default 0,
+        start_at timestamptz,
+        end_at timestamptz,
+        station_id integer references stations(id),
+        total_num integer not null default -1,
+        receive_num integer not null default 0,
+        is_public boolean not null default true,
+        sort integer not null default 0,
+        created_at timestamptz not null default now()
+      )`,
+      sql`create table user_coupons (
+        id serial primary key,
+        user_id integer not null references users(id),
+        coupon_id integer not null references coupons(id),
+        start_at timestamptz not null,
+        end_at timestamptz not null,
+        used_at timestamptz,
+        order_id integer,
+        created_at timestamptz not null default now(),
+        unique (user_id, coupon_id)
+      )`,
+      sql`create table fuel_orders (
+        id serial primary key,
+        order_sn varchar(32) not null unique,
+        user_id integer not null references users(id),
+        station_id integer not null references stations(id),
+        oil_number_id integer not null references oil_numbers(id),
+        pump_id integer not null references station_pumps(id),
+        status smallint not null,
+        pay_type smallint not null,
+        fuel_amount_cents integer not null check (fuel_amount_cents > 0),
+        litres_centi integer not null,
+        petrol_price_cents integer not null,
+        actual_price_cents integer not null,
+        app_discount_cents integer not null,
+        user_coupon_id integer references user_coupons(id),
+        coupon_discount_cents integer not null,
+        peas_used integer not null,
+        peas_money_cents integer not null,
+        member_discount_cents integer not null,
+        goods_amount_cents integer not null,
+        pay_cents integer not null check (pay_cents > 0),
+        peas_reward integer not null,
+        refunded_cents integer not null default 0,
+        created_at timestamptz not null,
+        expires_at timestamptz not null,
+        paid_at timestamptz,
+        cancelled_at timestamptz,
+        finished_at timestamptz,
+        finished_by integer references users(id),
+        refunded_at timestamptz
+      )`,
+      sql`create index fuel_orders_user on fuel_orders (user_id, id)`,
+      sql`create index fuel_orders_station on fuel_orders (station_id, status, id)`,
+      sql`create index fuel_orders_unpaid on fuel_orders (expires_at) where status = 10`,
+      sql`create table payments (
+        id serial primary key,
+        order_id integer not null references fuel_orders(id),
+        user_id integer not null references users(id),
+        provider varchar(20) not null,
+        pay_type smallint not null,
+        amount_cents integer not null check (amount_cents > 0),
+        token_hash char(64) not null unique,
+        subject text not null,
+        status varchar(12) not null,
+        created_at timestamptz not null,
+        settled_at timestamptz
+      )`,
+      sql`create index payments_order on payments (order_id)`,
+      sql`create table balance_ledger (
+        id serial primary key,
+        user_id integer not null references users(id),
+        amount_cents integer not null,
+        balance_after_cents integer not null check (balance_after_cents >= 0),
+        describe text not null,
+        order_id integer,
+        created_at timestamptz not null
+      )`,
+      sql`create index balance_ledger_user on balance_ledger (user_id, id)`,
+      sql`create table peas_ledger (
+        id serial primary key,
+        user_id integer not null references users(id),
+        amount integer not null,
+        describe text not null,
+        order_id integer,
+        created_at timestamptz not null
+      )`,
+      sql`create index peas_ledger_user on peas_ledger (user_id, id)`,
+      sql`create table refund_applications (
+        id serial primary key,
+        order_id integer not null references fuel_orders(id),
+        station_id integer not null references stations(id),
+        applicant_id integer not null references users(id),
+        amount_cents integer not null check (amount_cents > 0),
+        reasons text not null,
+        status smallint not null,
+        audit_reasons text not null default '',
+        created_at timestamptz not null,
+        audited_at timestamptz,
+        refunded_at timestamptz
+      )`,
+      // One application awaiting audit per order, enforced by the database.
+      sql`create unique index refund_applications_pending on refund_applications (order_id) where status = 10`,
+      sql`create index refund_applications_station on refund_applications (station_id, status, id)`,
+      sql`create table search_logs (
+        id serial primary key,
+        user_id integer not null references users(id),
+        keywords varchar(60) not null,
+        created_at timestamptz not null
+      )`,
+      sql`create index search_logs_user on search_logs (user_id, id)`,
+    ]
+    for (const statement of statements) await statement.execute(db)
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+class CodeMigrationProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? ''} failed`)
+}

@@ -1,0 +1,393 @@
+// The attendant's functions: the station's orders, the write-off (20 -> 50 exactly
+// once), write-off records, refund applications and their audit by the admin.
+import { sql } from 'kysely'
+import type { Deps } from './deps'
+import { fail } from '../api/errors'
+import type { FuelOrder, User } from '../db/schema'
+import { formatLitres, formatYuan } from './money'
+import { maskPhone } from './privacy'
+import { FINISHED, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
+import { formatTime, monthRange } from './time'
+import { pictureUrl } from './deps'
+
+export const REFUND_PENDING = 10
+export const REFUND_APPROVED = 20
+export const REFUND_REJECTED = 30
+export const REFUND_DONE = 40
+
+export const REFUND_STATUS_TEXT: Record<number, string> = {
+  [REFUND_PENDING]: '待审核',
+  [REFUND_APPROVED]: '退款中',
+  [REFUND_REJECTED]: '已驳回',
+  [REFUND_DONE]: '已退款',
+}
+
+const PAGE_SIZE = 10
+
+/** An attendant: an employee bound to a station. */
+export interface Attendant {
+  user: User
+  stationId: number
+}
+
+export function asAttendant(user: User): Attendant | null {
+  return user.is_employee && user.station_id !== null ? { user, stationId: user.station_id } : null
+}
+
+const numberOnly = (name: string): string => name.replace(/#$/, '')
+
+export class AttendantService {
+  constructor(
+    private readonly deps: Deps,
+    private readonly orders: OrderService,
+  ) {}
+
+  private async stationOrder(attendant: Attendant, orderId: number): Promise<FuelOrder> {
+    const order = await this.deps.db
+      .selectFrom('fuel_orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('station_id', '=', attendant.stationId)
+      .executeTakeFirst()
+    if (!order) throw fail('订单不存在')
+    return order
+  }
+
+  private async pendingRefund(orderId: number) {
+    return this.deps.db
+      .selectFrom('refund_applications')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('status', '=', REFUND_PENDING)
+      .executeTakeFirst()
+  }
+
+  async memberInfo(attendant: Attendant) {
+    const station = await this.deps.db.selectFrom('stations').select('name').where('id', '=', attendant.stationId).executeTakeFirstOrThrow()
+    const totals = await this.deps.db
+      .selectFrom('fuel_orders')
+      .select([sql<number>`count(*)::int`.as('n'), sql<number>`coalesce(sum(pay_cents), 0)::int`.as('amount')])
+      .where('station_id', '=', attendant.stationId)
+      .where('status', '=', FINISHED)
+      .executeTakeFirstOrThrow()
+    const waiting = await this.deps.db
+      .selectFrom('fuel_orders as o')
+      .innerJoin('users', 'users.id', 'o.user_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .select(['o.id', 'o.order_sn', 'o.status', 'o.litres_centi', 'o.pay_cents', 'users.phone', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .where('o.station_id', '=', attendant.stationId)
+      .where('o.status', '=', PAID)
+      .orderBy('o.id', 'desc')
+      .limit(50)
+      .execute()
+    return {
+      avatarUrl: pictureUrl(this.deps.settings, attendant.user.avatar_url),
+      real_name: attendant.user.real_name ?? attendant.user.nick_name,
+      oil_platform_id: attendant.stationId,
+      oil_platform_name: station.name,
+      finished_order: totals.n,
+      finished_amount: formatYuan(totals.amount),
+      order_list: waiting.map((o) => ({
+        order_id: o.id,
+        oil_amount_num: formatLitres(o.litres_centi),
+        oil_number_name: o.number_name,
+        oil_category_name: o.category_name,
+        order_text: ORDER_STATUS_TEXT[o.status] ?? '',
+        user_phone: maskPhone(o.phone),
+        order_no: o.order_sn,
+        pay_price: formatYuan(o.pay_cents),
+      })),
+    }
+  }
+
+  async orderDetails(attendant: Attendant, orderId: number) {
+    await this.orders.expireDue()
+    const order = await this.stationOrder(attendant, orderId)
+    const info = await this.orders.orderInfo(order)
+    const refundable = (order.status === PAID || order.status === FINISHED) && !(await this.pendingRefund(order.id))
+    return {
+      order_button: { finished_button: order.status === PAID, refund_button: refundable },
+      order_info: {
+        ...info,
+        user_phone: maskPhone(info.user_phone),
+        list: [
+          { label: '下单时间', value: info.create_time },
+          { label: '支付时间', value: info.pay_time },
+          { label: '客户手机', value: maskPhone(info.user_phone) },
+        ],
+      },
+    }
+  }
+
+  /** 20 -> 50 once, whoever confirms first. */
+  async finish(attendant: Attendant, orderId: number): Promise<void> {
+    const order = await this.stationOrder(attendant, orderId)
+    const done = await this.deps.db
+      .updateTable('fuel_orders')
+      .set({ status: FINISHED, finished_at: this.deps.clock.now(), finished_by: attendant.user.id })
+      .where('id', '=', order.id)
+      .where('station_id', '=', attendant.stationId)
+      .where('status', '=', PAID)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) {
+      throw fail(order.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
+    }
+  }
+
+  async finishedList(attendant: Attendant, date: { year: number; month: number } | null, page: number) {
+    let query = this.deps.db
+      .selectFrom('fuel_orders as o')
+      .where('o.station_id', '=', attendant.stationId)
+      .where('o.finished_at', 'is not', null)
+    if (date) {
+      const { from, to } = monthRange(date.year, date.month)
+      query = query.where('o.finished_at', '>=', from).where('o.finished_at', '<', to)
+    }
+    const totals = await query
+      .select([
+        sql<number>`count(*)::int`.as('total'),
+        sql<number>`coalesce(sum(o.fuel_amount_cents), 0)::int`.as('oil'),
+        sql<number>`coalesce(sum(o.goods_amount_cents), 0)::int`.as('goods'),
+      ])
+      .executeTakeFirstOrThrow()
+    const rows = await query
+      .innerJoin('stations', 'stations.id', 'o.station_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .selectAll('o')
+      .select(['stations.name as station_name', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .orderBy('o.finished_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    return {
+      order: {
+        data: rows.map((o) => ({
+          order_id: o.id,
+          oil_amount_num: formatLitres(o.litres_centi),
+          oil_number_name: o.number_name,
+          oil_category_name: o.category_name,
+          oil_order_status: { value: o.status, text: ORDER_STATUS_TEXT[o.status] ?? '' },
+          oil_platform_name: o.station_name,
+          oil_amount: formatYuan(o.fuel_amount_cents),
+          order_sn: o.order_sn,
+          goods_amount: formatYuan(o.goods_amount_cents),
+          finished_time: formatTime(o.finished_at),
+        })),
+        total: totals.total,
+        per_page: PAGE_SIZE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(totals.total / PAGE_SIZE)),
+      },
+      order_amount: { oil_amount: formatYuan(totals.oil), goods_amount: formatYuan(totals.goods) },
+    }
+  }
+
+  /** Files a refund application: amount in (0, paid], a reason, one pending per order. */
+  async applyRefund(attendant: Attendant, orderId: number, amountCents: number, reasons: string): Promise<void> {
+    const order = await this.stationOrder(attendant, orderId)
+    if (order.status !== PAID && order.status !== FINISHED) throw fail('该订单不能申请退款')
+    if (amountCents > order.pay_cents) throw fail(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
+    if (await this.pendingRefund(order.id)) throw fail('该订单已有待审核的退款申请')
+    const inserted = await this.deps.db
+      .insertInto('refund_applications')
+      .values({
+        order_id: order.id,
+        station_id: attendant.stationId,
+        applicant_id: attendant.user.id,
+        amount_cents: amountCents,
+        reasons,
+        status: REFUND_PENDING,
+        created_at: this.deps.clock.now(),
+      })
+      // The partial unique index settles two applications filed at the same moment.
+      .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) throw fail('该订单已有待审核的退款申请')
+  }
+
+  private refunds() {
+    return this.deps.db
+      .selectFrom('refund_applications as r')
+      .innerJoin('fuel_orders as o', 'o.id', 'r.order_id')
+      .innerJoin('stations', 'stations.id', 'o.station_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+  }
+
+  async refundList(attendant: Attendant, status: number, page: number) {
+    let query = this.refunds().where('r.station_id', '=', attendant.stationId)
+    if (status !== 0) query = query.where('r.status', '=', status)
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .select([
+        'r.id',
+        'r.status',
+        'r.amount_cents',
+        'r.created_at',
+        'o.order_sn',
+        'o.litres_centi',
+        'stations.name as station_name',
+        'oil_numbers.name as number_name',
+        'oil_categories.name as category_name',
+      ])
+      .orderBy('r.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    return {
+      order: {
+        data: rows.map((r) => ({
+          refund_audit_id: r.id,
+          oil_amount_num: formatLitres(r.litres_centi),
+          oil_number_name: r.number_name,
+          oil_category_name: r.category_name,
+          refund_audit_status: { value: r.status, text: REFUND_STATUS_TEXT[r.status] ?? '' },
+          oil_platform_name: r.station_name,
+          order_sn: r.order_sn,
+          refund_amount: formatYuan(r.amount_cents),
+          create_time: formatTime(r.created_at),
+        })),
+        total,
+        per_page: PAGE_SIZE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      },
+    }
+  }
+
+  async refundDetails(attendant: Attendant, refundId: number) {
+    const application = await this.deps.db
+      .selectFrom('refund_applications')
+      .selectAll()
+      .where('id', '=', refundId)
+      .where('station_id', '=', attendant.stationId)
+      .executeTakeFirst()
+    if (!application) throw fail('退款申请不存在')
+    const order = await this.deps.db.selectFrom('fuel_orders').selectAll().where('id', '=', application.order_id).executeTakeFirstOrThrow()
+    const info = await this.orders.orderInfo(order)
+    return {
+      order_info: {
+        ...info,
+        user_phone: maskPhone(info.user_phone),
+        // The detail screen appends "#" itself.
+        oil_number_name: numberOnly(info.oil_number_name),
+        refund_audit_id: application.id,
+        refund_audit_status: {
+          value: application.status,
+          name: REFUND_STATUS_TEXT[application.status] ?? '',
+          submit_reasons: application.reasons,
+          audit_reasons: application.status === REFUND_REJECTED ? application.audit_reasons : '',
+        },
+        pay_type: { value: order.pay_type, name: PAY_TYPE_TEXT[order.pay_type] ?? '' },
+        refund_amount: formatYuan(application.amount_cents),
+        apply_time: formatTime(application.created_at),
+        audit_time: formatTime(application.audited_at),
+      },
+    }
+  }
+
+  /** Lists applications for the auditors, newest first. */
+  async auditList(status: number | null) {
+    let query = this.deps.db.selectFrom('refund_applications').selectAll()
+    if (status !== null) query = query.where('status', '=', status)
+    const rows = await query.orderBy('id', 'desc').limit(200).execute()
+    return rows.map((r) => ({
+      id: r.id,
+      order_id: r.order_id,
+      station_id: r.station_id,
+      status: r.status,
+      status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+      amount: formatYuan(r.amount_cents),
+      reasons: r.reasons,
+      audit_reasons: r.audit_reasons,
+      created_at: formatTime(r.created_at),
+    }))
+  }
+
+  /**
+   * Approves an application: the money goes back the way it came (balance with a
+   * ledger row, or through the payment provider), and the order becomes 40.
+   */
+  async approve(refundId: number): Promise<{ status: number }> {
+    const now = this.deps.clock.now()
+    return this.deps.db.transaction().execute(async (trx) => {
+      const application = await trx
+        .updateTable('refund_applications')
+        .set({ status: REFUND_APPROVED, audited_at: now })
+        .where('id', '=', refundId)
+        .where('status', '=', REFUND_PENDING)
+        .returningAll()
+        .executeTakeFirst()
+      if (!application) throw fail('退款申请不存在或已审核')
+      const order = await trx
+        .updateTable('fuel_orders')
+        .set((eb) => ({ status: REFUNDED, refunded_at: now, refunded_cents: eb('refunded_cents', '+', application.amount_cents) }))
+        .where('id', '=', application.order_id)
+        .where('status', 'in', [PAID, FINISHED])
+        .where((eb) => eb(eb('refunded_cents', '+', application.amount_cents), '<=', eb.ref('pay_cents')))
+        .returningAll()
+        .executeTakeFirst()
+      if (!order) throw fail('订单当前状态不能退款')
+      let completed = true
+      if (order.pay_type === PAY_BALANCE) {
+        const credited = await trx
+          .updateTable('users')
+          .set((eb) => ({ balance_cents: eb('balance_cents', '+', application.amount_cents) }))
+          .where('id', '=', order.user_id)
+          .returning('balance_cents')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('balance_ledger')
+          .values({
+            user_id: order.user_id,
+            amount_cents: application.amount_cents,
+            balance_after_cents: credited.balance_cents,
+            describe: '加油退款',
+            order_id: order.id,
+            created_at: now,
+          })
+          .execute()
+      } else {
+        const payment = await trx
+          .selectFrom('payments')
+          .selectAll()
+          .where('order_id', '=', order.id)
+          .where('status', '=', 'paid')
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+        if (!payment) throw fail('找不到该订单的支付记录')
+        const provider = this.deps.paymentProviders.get(payment.pay_type)
+        if (!provider) throw fail('暂不支持该支付方式的退款')
+        completed = (await provider.refund(payment, application.amount_cents)).completed
+        if (completed) await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
+      }
+      // The reward beans of the order go back too, as far as the user still holds them.
+      if (order.peas_reward > 0) {
+        const user = await trx.selectFrom('users').select('peas').where('id', '=', order.user_id).forUpdate().executeTakeFirstOrThrow()
+        const back = Math.min(user.peas, order.peas_reward)
+        if (back > 0) {
+          await trx.updateTable('users').set((eb) => ({ peas: eb('peas', '-', back) })).where('id', '=', order.user_id).execute()
+          await trx.insertInto('peas_ledger').values({ user_id: order.user_id, amount: -back, describe: '退款扣回返豆', order_id: order.id, created_at: now }).execute()
+        }
+      }
+      if (completed) {
+        await trx.updateTable('refund_applications').set({ status: REFUND_DONE, refunded_at: now }).where('id', '=', application.id).execute()
+      }
+      return { status: completed ? REFUND_DONE : REFUND_APPROVED }
+    })
+  }
+
+  async reject(refundId: number, reason: string): Promise<void> {
+    const done = await this.deps.db
+      .updateTable('refund_applications')
+      .set({ status: REFUND_REJECTED, audit_reasons: reason, audited_at: this.deps.clock.now() })
+      .where('id', '=', refundId)
+      .where('status', '=', REFUND_PENDING)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw fail('退款申请不存在或已审核')
+  }
+}

@@ -1,0 +1,588 @@
+// Fuel orders: pricing a form, creating and paying orders (balance at once, outside
+// methods through a prepared payment), cancelling and expiring unpaid orders, the
+// idempotent payment notification, and the user's order list and detail. Every
+// state change is one transaction with a guarded UPDATE ... WHERE status = ...
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Deps, Db } from './deps'
+import { fail } from '../api/errors'
+import type { FuelOrder, User } from '../db/schema'
+import type { CouponService } from './coupons'
+import { formatLitres, formatYuan } from './money'
+import { priceOrder, takesBeans, type Pricing } from './pricing'
+import { compactStamp, formatTime } from './time'
+import { orderCheck } from './orderCode'
+
+export const UNPAID = 10
+export const PAID = 20
+export const CANCELLED = 30
+export const REFUNDED = 40
+export const FINISHED = 50
+
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  [UNPAID]: '待支付',
+  [PAID]: '已支付',
+  [CANCELLED]: '已取消',
+  [REFUNDED]: '已退款',
+  [FINISHED]: '已完成',
+}
+
+export const PAY_BALANCE = 10
+export const PAY_WECHAT = 20
+export const PAY_ALIPAY = 40
+export const PAY_TYPES = [PAY_BALANCE, PAY_WECHAT, PAY_ALIPAY] as const
+export type PayType = (typeof PAY_TYPES)[number]
+
+export const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 40: '支付宝支付' }
+export const PAY_LIST = PAY_TYPES.map((value) => ({ name: PAY_TYPE_TEXT[value], value }))
+
+export const UNPAID_TTL_MS = 15 * 60_000
+export const PAGE_SIZE = 10
+
+export interface FuelForm {
+  stationId: number
+  numberId: number
+  pumpId?: number
+  amountCents: number
+  peasOffered: number
+  userCouponId?: number
+}
+
+interface Quote {
+  pricing: Pricing
+  numberName: string
+  pumpId: number
+  pumpName: string
+  petrolPriceCents: number
+  actualPriceCents: number
+  coupon: { id: number; name: string } | null
+  peasHeld: number
+}
+
+export interface PaymentAnswer {
+  order_id: number
+  pay_type: number
+  payment?: string
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+export class OrderService {
+  constructor(
+    private readonly deps: Deps,
+    private readonly coupons: CouponService,
+  ) {}
+
+  private now(): Date {
+    return this.deps.clock.now()
+  }
+
+  private async quote(db: Db, user: User, form: FuelForm): Promise<Quote> {
+    const fuel = await db
+      .selectFrom('station_prices')
+      .innerJoin('stations', 'stations.id', 'station_prices.station_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
+      .select([
+        'station_prices.actual_price_cents',
+        'station_prices.petrol_price_cents',
+        'oil_numbers.name as number_name',
+        'stations.is_open',
+      ])
+      .where('station_prices.station_id', '=', form.stationId)
+      .where('station_prices.oil_number_id', '=', form.numberId)
+      .executeTakeFirst()
+    if (!fuel || !fuel.is_open) throw fail('该油站暂不提供此油号')
+    if (form.pumpId === undefined) throw fail('请选择油枪')
+    const pump = await db
+      .selectFrom('station_pumps')
+      .select(['id', 'name'])
+      .where('id', '=', form.pumpId)
+      .where('station_id', '=', form.stationId)
+      .where('oil_number_id', '=', form.numberId)
+      .executeTakeFirst()
+    if (!pump) throw fail('油枪不存在')
+    const coupon =
+      form.userCouponId !== undefined
+        ? await this.coupons.fuelCoupon(user.id, form.userCouponId, form.stationId, form.amountCents, db)
+        : null
+    const pricing = priceOrder({
+      fuelAmountCents: form.amountCents,
+      petrolPriceCents: fuel.petrol_price_cents,
+      actualPriceCents: fuel.actual_price_cents,
+      oilNumberId: form.numberId,
+      coupon: coupon?.pricing ?? null,
+      peasOffered: form.peasOffered,
+      peasHeld: user.peas,
+    })
+    return {
+      pricing,
+      numberName: fuel.number_name,
+      pumpId: pump.id,
+      pumpName: pump.name,
+      petrolPriceCents: fuel.petrol_price_cents,
+      actualPriceCents: fuel.actual_price_cents,
+      coupon: coupon ? { id: coupon.id, name: coupon.name } : null,
+      peasHeld: user.peas,
+    }
+  }
+
+  /** Prices the form; changes nothing. */
+  async confirm(user: User, form: FuelForm) {
+    const q = await this.quote(this.deps.db, user, form)
+    const p = q.pricing
+    return {
+      amount_info: {
+        order_price: formatYuan(p.payCents),
+        oil_discount: formatYuan(p.appDiscountCents + p.couponDiscountCents + p.peasMoneyCents),
+        app_discount: formatYuan(p.appDiscountCents),
+        oil_number_id: form.numberId,
+        oil_number_name: q.numberName,
+        oil_gun_name: q.pumpName,
+        oil_amount_info: { num: formatLitres(p.litresCenti), amount: formatYuan(p.fuelAmountCents) },
+        goods_amount: formatYuan(p.goodsAmountCents),
+        actual_price: formatYuan(q.actualPriceCents),
+        petrol_price: formatYuan(q.petrolPriceCents),
+        peas_reward: p.peasReward,
+      },
+      peas: q.peasHeld,
+      discounts_info: {
+        coupon: q.coupon
+          ? { status: p.couponDiscountCents > 0, user_coupon_id: q.coupon.id, name: q.coupon.name }
+          : { status: false },
+        coupon_discounts_amount: formatYuan(p.couponDiscountCents),
+        peas_used: p.peasUsed,
+        peas_discounts_amount: formatYuan(p.peasMoneyCents),
+      },
+      pay: { list: PAY_LIST },
+    }
+  }
+
+  /** Creates the order (10); a balance payment is settled in the same transaction. */
+  async create(user: User, form: FuelForm, payType: PayType): Promise<{ answer: PaymentAnswer; msg: string }> {
+    const now = this.now()
+    const { orderId, paymentToken } = await this.deps.db.transaction().execute(async (trx) => {
+      // One order at a time per user: beans, coupons and balance are read afresh.
+      const fresh = await trx.selectFrom('users').selectAll().where('id', '=', user.id).forUpdate().executeTakeFirstOrThrow()
+      const q = await this.quote(trx, fresh, form)
+      const p = q.pricing
+      const inserted = await trx
+        .insertInto('fuel_orders')
+        .values({
+          order_sn: `Y${compactStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
+          user_id: user.id,
+          station_id: form.stationId,
+          oil_number_id: form.numberId,
+          pump_id: q.pumpId,
+          status: UNPAID,
+          pay_type: payType,
+          fuel_amount_cents: p.fuelAmountCents,
+          litres_centi: p.litresCenti,
+          petrol_price_cents: q.petrolPriceCents,
+          actual_price_cents: q.actualPriceCents,
+          app_discount_cents: p.appDiscountCents,
+          user_coupon_id: q.coupon?.id ?? null,
+          coupon_discount_cents: p.couponDiscountCents,
+          peas_used: p.peasUsed,
+          peas_money_cents: p.peasMoneyCents,
+          member_discount_cents: p.memberDiscountCents,
+          goods_amount_cents: p.goodsAmountCents,
+          pay_cents: p.payCents,
+          peas_reward: p.peasReward,
+          created_at: now,
+          expires_at: new Date(now.getTime() + UNPAID_TTL_MS),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const id = inserted.id
+      if (q.coupon) {
+        const used = await trx
+          .updateTable('user_coupons')
+          .set({ used_at: now, order_id: id })
+          .where('id', '=', q.coupon.id)
+          .where('user_id', '=', user.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(used.numUpdatedRows) !== 1) throw fail('优惠券已使用')
+      }
+      if (p.peasUsed > 0) {
+        const spent = await trx
+          .updateTable('users')
+          .set((eb) => ({ peas: eb('peas', '-', p.peasUsed) }))
+          .where('id', '=', user.id)
+          .where('peas', '>=', p.peasUsed)
+          .executeTakeFirst()
+        if (Number(spent.numUpdatedRows) !== 1) throw fail('油豆不足')
+        await trx
+          .insertInto('peas_ledger')
+          .values({ user_id: user.id, amount: -p.peasUsed, describe: '加油抵扣', order_id: id, created_at: now })
+          .execute()
+      }
+      if (payType === PAY_BALANCE) {
+        await this.payByBalance(trx, id, now)
+        return { orderId: id, paymentToken: null }
+      }
+      return { orderId: id, paymentToken: await this.openPayment(trx, id, payType, now) }
+    })
+    if (paymentToken === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
+    return { answer: await this.preparedAnswer(orderId, payType, paymentToken), msg: '' }
+  }
+
+  /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */
+  private async payByBalance(trx: Db, orderId: number, now: Date): Promise<void> {
+    const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const debited = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '-', order.pay_cents) }))
+      .where('id', '=', order.user_id)
+      .where('balance_cents', '>=', order.pay_cents)
+      .returning('balance_cents')
+      .executeTakeFirst()
+    if (!debited) throw fail('余额不足，请选择其他支付方式')
+    await trx
+      .insertInto('balance_ledger')
+      .values({
+        user_id: order.user_id,
+        amount_cents: -order.pay_cents,
+        balance_after_cents: debited.balance_cents,
+        describe: '加油消费',
+        order_id: orderId,
+        created_at: now,
+      })
+      .execute()
+    if (!(await this.markPaid(trx, order, PAY_BALANCE, now))) throw fail('订单状态已变更')
+  }
+
+  /** 10 -> 20, crediting the reward beans; false when the order was not unpaid. */
+  private async markPaid(trx: Db, order: FuelOrder, payType: number, now: Date): Promise<boolean> {
+    const paid = await trx
+      .updateTable('fuel_orders')
+      .set({ status: PAID, paid_at: now, pay_type: payType })
+      .where('id', '=', order.id)
+      .where('status', '=', UNPAID)
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) return false
+    if (order.peas_reward > 0) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ peas: eb('peas', '+', order.peas_reward) }))
+        .where('id', '=', order.user_id)
+        .execute()
+      await trx
+        .insertInto('peas_ledger')
+        .values({ user_id: order.user_id, amount: order.peas_reward, describe: '加油返豆', order_id: order.id, created_at: now })
+        .execute()
+    }
+    return true
+  }
+
+  /** A new pending payment of an unpaid order; earlier pending ones are closed. */
+  private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<string> {
+    const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    await trx.updateTable('payments').set({ status: 'closed', settled_at: now }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+    const station = await trx.selectFrom('stations').select('name').where('id', '=', order.station_id).executeTakeFirstOrThrow()
+    const token = randomBytes(24).toString('base64url')
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: orderId,
+        user_id: order.user_id,
+        provider: this.provider(payType).name,
+        pay_type: payType,
+        amount_cents: order.pay_cents,
+        token_hash: sha256(token),
+        subject: `${station.name} 加油订单 ${order.order_sn}`,
+        status: 'pending',
+        created_at: now,
+      })
+      .execute()
+    return token
+  }
+
+  private provider(payType: number) {
+    const provider = this.deps.paymentProviders.get(payType)
+    if (!provider) throw fail('暂不支持该支付方式')
+    return provider
+  }
+
+  private async preparedAnswer(orderId: number, payType: number, token: string): Promise<PaymentAnswer> {
+    const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()
+    const prepared = await this.provider(payType).prepare({ token, amountCents: payment.amount_cents, subject: payment.subject, payType })
+    return { order_id: orderId, pay_type: payType, payment: prepared }
+  }
+
+  private async ownOrder(db: Db, user: User, orderId: number): Promise<FuelOrder> {
+    const order = await db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst()
+    if (!order) throw fail('订单不存在')
+    return order
+  }
+
+  /** Pays an unpaid order again, with any method. */
+  async pay(user: User, orderId: number, payType: PayType): Promise<{ answer: PaymentAnswer; msg: string }> {
+    await this.expireDue()
+    const now = this.now()
+    const token = await this.deps.db.transaction().execute(async (trx) => {
+      const order = await this.ownOrder(trx, user, orderId)
+      if (order.status !== UNPAID) throw fail(order.status === CANCELLED ? '订单已取消' : '订单已支付')
+      if (payType === PAY_BALANCE) {
+        await this.payByBalance(trx, order.id, now)
+        return null
+      }
+      await trx.updateTable('fuel_orders').set({ pay_type: payType }).where('id', '=', order.id).where('status', '=', UNPAID).execute()
+      return this.openPayment(trx, order.id, payType, now)
+    })
+    if (token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
+    return { answer: await this.preparedAnswer(orderId, payType, token), msg: '' }
+  }
+
+  async cancel(user: User, orderId: number): Promise<void> {
+    await this.expireDue()
+    const order = await this.ownOrder(this.deps.db, user, orderId)
+    if (order.status !== UNPAID) throw fail('只有待支付的订单可以取消')
+    const done = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
+    if (!done) throw fail('订单状态已变更，请刷新')
+  }
+
+  /** 10 -> 30, giving back the coupon and beans and closing pending payments. */
+  private async release(trx: Db, order: FuelOrder, now: Date): Promise<boolean> {
+    const cancelled = await trx
+      .updateTable('fuel_orders')
+      .set({ status: CANCELLED, cancelled_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', UNPAID)
+      .executeTakeFirst()
+    if (Number(cancelled.numUpdatedRows) !== 1) return false
+    if (order.user_coupon_id !== null) {
+      await trx
+        .updateTable('user_coupons')
+        .set({ used_at: null, order_id: null })
+        .where('id', '=', order.user_coupon_id)
+        .where('order_id', '=', order.id)
+        .execute()
+    }
+    if (order.peas_used > 0) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ peas: eb('peas', '+', order.peas_used) }))
+        .where('id', '=', order.user_id)
+        .execute()
+      await trx
+        .insertInto('peas_ledger')
+        .values({ user_id: order.user_id, amount: order.peas_used, describe: '订单取消退回', order_id: order.id, created_at: now })
+        .execute()
+    }
+    await trx.updateTable('payments').set({ status: 'closed', settled_at: now }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+    return true
+  }
+
+  /** Cancels every unpaid order older than 15 minutes. */
+  async expireDue(): Promise<number> {
+    const now = this.now()
+    const due = await this.deps.db
+      .selectFrom('fuel_orders')
+      .selectAll()
+      .where('status', '=', UNPAID)
+      .where('expires_at', '<=', now)
+      .limit(500)
+      .execute()
+    let count = 0
+    for (const order of due) {
+      if (await this.deps.db.transaction().execute((trx) => this.release(trx, order, now))) count++
+    }
+    return count
+  }
+
+  /** The sandbox cashier's view of a payment. */
+  async paymentByToken(token: string) {
+    const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst()
+    if (!payment) throw fail('支付单不存在')
+    return payment
+  }
+
+  /**
+   * The notification of a payment's outcome. Only a pending payment changes, so a
+   * replay changes nothing. A payment that succeeds for an order that is no longer
+   * unpaid is given back.
+   */
+  async notify(token: string, outcome: 'paid' | 'cancelled'): Promise<{ changed: boolean; status: string }> {
+    await this.expireDue()
+    const now = this.now()
+    const hash = sha256(token)
+    return this.deps.db.transaction().execute(async (trx) => {
+      const settled = await trx
+        .updateTable('payments')
+        .set({ status: outcome, settled_at: now })
+        .where('token_hash', '=', hash)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst()
+      if (!settled) {
+        const current = await trx.selectFrom('payments').select('status').where('token_hash', '=', hash).executeTakeFirst()
+        if (!current) throw fail('支付单不存在')
+        return { changed: false, status: current.status }
+      }
+      if (outcome === 'cancelled') return { changed: true, status: outcome }
+      const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', settled.order_id).executeTakeFirstOrThrow()
+      if (await this.markPaid(trx, order, settled.pay_type, now)) return { changed: true, status: 'paid' }
+      await this.provider(settled.pay_type).refund(settled, settled.amount_cents)
+      await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', settled.id).execute()
+      return { changed: true, status: 'refunded' }
+    })
+  }
+
+  async list(user: User, status: number, page: number) {
+    await this.expireDue()
+    let query = this.deps.db.selectFrom('fuel_orders as o').where('o.user_id', '=', user.id)
+    if (status !== 0) query = query.where('o.status', '=', status)
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .innerJoin('stations', 'stations.id', 'o.station_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .selectAll('o')
+      .select(['stations.name as station_name', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .orderBy('o.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    const summary = await this.deps.db
+      .selectFrom('fuel_orders')
+      .select([
+        sql<number>`coalesce(sum(pay_cents), 0)::int`.as('paid'),
+        sql<number>`count(*)::int`.as('num'),
+        sql<number>`coalesce(sum(app_discount_cents + coupon_discount_cents + peas_money_cents + member_discount_cents), 0)::int`.as('saved'),
+      ])
+      .where('user_id', '=', user.id)
+      .where('status', 'in', [PAID, FINISHED])
+      .executeTakeFirstOrThrow()
+    return {
+      user_info: {
+        pay_order_amount: formatYuan(summary.paid),
+        pay_order_num: summary.num,
+        discounts_order_amount: formatYuan(summary.saved),
+      },
+      list: {
+        data: rows.map((o) => ({
+          order_id: o.id,
+          order_sn: o.order_sn,
+          oil_amount_num: formatLitres(o.litres_centi),
+          oil_number_name: o.number_name,
+          oil_category_name: o.category_name,
+          oil_order_status: { value: o.status, text: ORDER_STATUS_TEXT[o.status] ?? '' },
+          oil_platform_name: o.station_name,
+          order_actual_amount: formatYuan(o.pay_cents),
+          create_time: formatTime(o.created_at),
+        })),
+        total,
+        per_page: PAGE_SIZE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      },
+    }
+  }
+
+  /** The rows both the user's and the attendant's order screens show. */
+  async orderInfo(order: FuelOrder) {
+    const db = this.deps.db
+    const station = await db.selectFrom('stations').select(['name', 'address']).where('id', '=', order.station_id).executeTakeFirstOrThrow()
+    const fuel = await db
+      .selectFrom('oil_numbers')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .select(['oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .where('oil_numbers.id', '=', order.oil_number_id)
+      .executeTakeFirstOrThrow()
+    const pump = await db.selectFrom('station_pumps').select('name').where('id', '=', order.pump_id).executeTakeFirst()
+    const owner = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst()
+    const extra = {
+      station_name: station.name,
+      address: station.address,
+      number_name: fuel.number_name,
+      category_name: fuel.category_name,
+      pump_name: pump?.name,
+      user_phone: owner?.phone,
+    }
+    return {
+      order_id: order.id,
+      order_sn: order.order_sn,
+      order_staus: { value: order.status, text: ORDER_STATUS_TEXT[order.status] ?? '' },
+      order_price: formatYuan(order.pay_cents),
+      oil_platform_id: order.station_id,
+      oil_platform_name: extra.station_name,
+      oil_address: extra.address,
+      oil_number_id: order.oil_number_id,
+      oil_number_name: extra.number_name,
+      oil_category_name: extra.category_name,
+      oil_gun_name: extra.pump_name ?? '',
+      oil_amount: { num: formatLitres(order.litres_centi), amount: formatYuan(order.fuel_amount_cents) },
+      goods_amount: formatYuan(order.goods_amount_cents),
+      oil_discounts_amount: formatYuan(order.app_discount_cents),
+      order_peas_money: formatYuan(order.peas_money_cents),
+      order_peas: order.peas_used,
+      member_discounts_amount: formatYuan(order.member_discount_cents),
+      discounts_info: { coupon_discounts_amount: formatYuan(order.coupon_discount_cents) },
+      pay_type: PAY_TYPE_TEXT[order.pay_type] ?? '',
+      refunded_amount: formatYuan(order.refunded_cents),
+      create_time: formatTime(order.created_at),
+      pay_time: formatTime(order.paid_at),
+      user_phone: extra.user_phone ?? '',
+    }
+  }
+
+  codeUrl(orderId: number): string {
+    const path = `/media/order-code/${orderId}-${orderCheck(this.deps.secrets.orderCode, orderId)}.png`
+    return this.deps.settings.publicUrl ? this.deps.settings.publicUrl + path : path
+  }
+
+  async detail(user: User, orderId: number) {
+    await this.expireDue()
+    const order = await this.ownOrder(this.deps.db, user, orderId)
+    const info = await this.orderInfo(order)
+    const unpaid = order.status === UNPAID
+    const showCode = order.status === PAID
+    return {
+      order_status: {
+        qr_code: { code_status: showCode, code_url: showCode ? this.codeUrl(order.id) : '' },
+        cancel: { button_status: unpaid },
+        pay: { button_status: unpaid },
+      },
+      order_info: {
+        ...info,
+        pay_type_list: unpaid ? PAY_LIST : [],
+        expire_time: unpaid ? formatTime(order.expires_at) : '',
+        peas_reward: takesBeans(order.oil_number_id) ? order.peas_reward : 0,
+      },
+    }
+  }
+
+  /** The paid, not written-off order a code picture may be drawn for. */
+  async codeOrder(orderId: number): Promise<FuelOrder | undefined> {
+    return this.deps.db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('status', '=', PAID).executeTakeFirst()
+  }
+
+  async balanceSummary(user: User) {
+    const fresh = await this.deps.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()
+    return { balance: formatYuan(fresh.balance_cents), is_charge: false }
+  }
+
+  async balanceMovements(user: User, direction: number, page: number) {
+    let query = this.deps.db.selectFrom('balance_ledger').where('user_id', '=', user.id)
+    if (direction === 1) query = query.where('amount_cents', '>', 0)
+    if (direction === -1) query = query.where('amount_cents', '<', 0)
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+    return {
+      list: {
+        data: rows.map((r) => ({
+          id: r.id,
+          describe: r.describe,
+          create_time: formatTime(r.created_at),
+          amount: { val: r.amount_cents > 0 ? 1 : -1, num: formatYuan(Math.abs(r.amount_cents)) },
+          balance: formatYuan(r.balance_after_cents),
+        })),
+        total,
+        per_page: PAGE_SIZE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      },
+    }
+  }
+}

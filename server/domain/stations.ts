@@ -1,0 +1,287 @@
+// Stations: nearest-first search with filters, and the station detail with its fuel
+// tree (grades -> fuel numbers -> pumps) and prices.
+import { sql, type RawBuilder } from 'kysely'
+import type { Deps } from './deps'
+import { pictureUrl } from './deps'
+import { fail } from '../api/errors'
+import { formatYuan } from './money'
+
+/** Where a search without a position is centred. */
+export const DEFAULT_CENTER = { latitude: 39.909, longitude: 116.39742 }
+
+/** Search rings in km: the first ring holding a full page is the search area. */
+const RINGS_KM = [10, 30, 100, 300, 1000]
+
+export const SORT_DISTANCE = 1
+export const SORT_PRICE = 2
+export const SORT_LIST = [
+  { sort_val: SORT_DISTANCE, name: '距离优先' },
+  { sort_val: SORT_PRICE, name: '价格优先' },
+]
+
+export interface StationSearch {
+  latitude?: number
+  longitude?: number
+  oilNumberId?: number
+  brandIds: number[]
+  sort?: number
+  keywords: string
+  page: number
+  limit: number
+}
+
+interface Position {
+  latitude: number
+  longitude: number
+}
+
+const KM_PER_DEGREE = 111.32
+
+/** Great-circle distance in km from a fixed point to the station row `s`. */
+function distanceSql(p: Position): RawBuilder<number> {
+  return sql<number>`(12742 * asin(least(1, sqrt(
+    power(sin(radians(s.latitude - ${p.latitude}) / 2), 2)
+    + cos(radians(${p.latitude}::float8)) * cos(radians(s.latitude))
+      * power(sin(radians(s.longitude - ${p.longitude}) / 2), 2)))))`
+}
+
+function boxSql(p: Position, km: number): RawBuilder<boolean> {
+  const dLat = km / KM_PER_DEGREE
+  const dLon = km / (KM_PER_DEGREE * Math.max(0.01, Math.cos((p.latitude * Math.PI) / 180)))
+  return sql<boolean>`s.latitude between ${p.latitude - dLat} and ${p.latitude + dLat}
+    and s.longitude between ${p.longitude - dLon} and ${p.longitude + dLon}`
+}
+
+const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\' + c)
+
+function changeRecord(type: number, cents: number) {
+  return { change_type: String(type), change_val: formatYuan(cents) }
+}
+
+export class StationService {
+  constructor(private readonly deps: Deps) {}
+
+  private filterSql(search: StationSearch): RawBuilder<boolean> {
+    const parts: RawBuilder<unknown>[] = [sql`s.is_open`]
+    if (search.oilNumberId !== undefined) {
+      parts.push(sql`exists (select 1 from station_prices f where f.station_id = s.id and f.oil_number_id = ${search.oilNumberId})`)
+    }
+    if (search.brandIds.length > 0) {
+      parts.push(sql`s.brand_id in (${sql.join(search.brandIds)})`)
+    }
+    if (search.keywords) {
+      parts.push(sql`(s.name like ${'%' + escapeLike(search.keywords) + '%'} or s.address like ${'%' + escapeLike(search.keywords) + '%'})`)
+    }
+    return sql<boolean>`${sql.join(parts, sql` and `)}`
+  }
+
+  /** The search area: the smallest ring with a full page, else everything. */
+  private async area(p: Position, search: StationSearch): Promise<{ where: RawBuilder<boolean>; total: number }> {
+    const filter = this.filterSql(search)
+    const distance = distanceSql(p)
+    for (const km of RINGS_KM) {
+      const where = sql<boolean>`${filter} and ${boxSql(p, km)} and ${distance} <= ${km}`
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${where}`.execute(this.deps.db)
+      const total = rows[0]?.n ?? 0
+      if (total >= search.limit) return { where, total }
+    }
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${filter}`.execute(this.deps.db)
+    return { where: filter, total: rows[0]?.n ?? 0 }
+  }
+
+  async search(search: StationSearch) {
+    const p: Position =
+      search.latitude !== undefined && search.longitude !== undefined
+        ? { latitude: search.latitude, longitude: search.longitude }
+        : DEFAULT_CENTER
+    const { where, total } = await this.area(p, search)
+    const distance = distanceSql(p)
+    const lowestPrice =
+      search.oilNumberId !== undefined
+        ? sql`(select f.actual_price_cents from station_prices f where f.station_id = s.id and f.oil_number_id = ${search.oilNumberId})`
+        : sql`(select min(f.actual_price_cents) from station_prices f where f.station_id = s.id)`
+    const order = search.sort === SORT_PRICE ? sql`${lowestPrice} asc nulls last, distance asc, s.id asc` : sql`distance asc, s.id asc`
+    const offset = (search.page - 1) * search.limit
+    const { rows } = await sql<{
+      id: number
+      name: string
+      address: string
+      latitude: number
+      longitude: number
+      picture_url: string
+      brand_id: number
+      brand_name: string
+      distance: number
+    }>`select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id, b.name as brand_name,
+          ${distance} as distance
+        from stations s join brands b on b.id = s.brand_id
+        where ${where}
+        order by ${order}
+        limit ${search.limit} offset ${offset}`.execute(this.deps.db)
+
+    const ids = rows.map((r) => r.id)
+    const prices = ids.length
+      ? await this.deps.db
+          .selectFrom('station_prices')
+          .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
+          .select([
+            'station_prices.station_id',
+            'station_prices.oil_number_id',
+            'oil_numbers.category_id',
+            'station_prices.actual_price_cents',
+            'station_prices.petrol_price_cents',
+            'station_prices.original_price_cents',
+            'station_prices.change_type',
+            'station_prices.change_cents',
+          ])
+          .where('station_prices.station_id', 'in', ids)
+          .execute()
+      : []
+
+    const list = rows.map((r) => {
+      const own = prices.filter((x) => x.station_id === r.id && (search.oilNumberId === undefined || x.oil_number_id === search.oilNumberId))
+      const shown = own.reduce<(typeof own)[number] | undefined>(
+        (best, x) => (!best || x.actual_price_cents < best.actual_price_cents ? x : best),
+        undefined,
+      )
+      const min = (key: 'actual_price_cents' | 'petrol_price_cents' | 'original_price_cents') =>
+        own.length ? formatYuan(Math.min(...own.map((x) => x[key]))) : ''
+      return {
+        oil_platform_id: r.id,
+        oil_platform_name: r.name,
+        address: r.address,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        distance: Math.round(r.distance * 100) / 100,
+        brand_id: r.brand_id,
+        brand_name: r.brand_name,
+        file_img_url: pictureUrl(this.deps.settings, r.picture_url),
+        lowest_actual_price: min('actual_price_cents'),
+        lowest_petrol_price: min('petrol_price_cents'),
+        lowest_original_price: min('original_price_cents'),
+        price_change: shown ? changeRecord(shown.change_type, shown.change_cents) : changeRecord(0, 0),
+        ...(search.oilNumberId !== undefined && shown
+          ? { oil_category_id: shown.category_id, oil_number_id: shown.oil_number_id }
+          : {}),
+      }
+    })
+    return {
+      data: list,
+      total,
+      per_page: search.limit,
+      current_page: search.page,
+      last_page: Math.max(1, Math.ceil(total / search.limit)),
+    }
+  }
+
+  async brandList() {
+    const brands = await this.deps.db.selectFrom('brands').select(['id', 'name', 'logo_url']).orderBy('sort').orderBy('id').execute()
+    return brands.map((b) => ({ brand_id: b.id, brand_name: b.name, logo: pictureUrl(this.deps.settings, b.logo_url) }))
+  }
+
+  /** Every grade with its fuel numbers. */
+  async oilQualityList() {
+    const categories = await this.deps.db.selectFrom('oil_categories').selectAll().orderBy('sort').orderBy('id').execute()
+    const numbers = await this.deps.db.selectFrom('oil_numbers').selectAll().orderBy('sort').orderBy('id').execute()
+    return categories.map((c) => ({
+      oil_category_id: c.id,
+      name: c.name,
+      oil_number: numbers.filter((n) => n.category_id === c.id).map((n) => ({ oil_number_id: n.id, name: n.name })),
+    }))
+  }
+
+  async banners() {
+    const banners = await this.deps.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
+    return banners.map((b) => ({ url: pictureUrl(this.deps.settings, b.picture_url), link: b.link }))
+  }
+
+  /** The station with its fuel tree and the prices of the chosen fuel number. */
+  async detail(input: { stationId: number; categoryId?: number; numberId?: number; latitude?: number; longitude?: number }) {
+    const station = await this.deps.db
+      .selectFrom('stations')
+      .innerJoin('brands', 'brands.id', 'stations.brand_id')
+      .selectAll('stations')
+      .select('brands.name as brand_name')
+      .where('stations.id', '=', input.stationId)
+      .where('stations.is_open', '=', true)
+      .executeTakeFirst()
+    if (!station) throw fail('油站不存在')
+    const offered = await this.deps.db
+      .selectFrom('station_prices')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .select([
+        'station_prices.oil_number_id',
+        'station_prices.actual_price_cents',
+        'station_prices.petrol_price_cents',
+        'station_prices.original_price_cents',
+        'station_prices.change_type',
+        'station_prices.change_cents',
+        'oil_numbers.name as number_name',
+        'oil_numbers.category_id',
+        'oil_categories.name as category_name',
+      ])
+      .where('station_prices.station_id', '=', station.id)
+      .orderBy('oil_categories.sort')
+      .orderBy('oil_categories.id')
+      .orderBy('oil_numbers.sort')
+      .orderBy('oil_numbers.id')
+      .execute()
+    const pumps = await this.deps.db
+      .selectFrom('station_pumps')
+      .select(['id', 'name', 'oil_number_id'])
+      .where('station_id', '=', station.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+
+    const tree: { oil_category_id: number; name: string; oil_number: { oil_number_id: number; name: string; oil_gun: { oil_gun_id: number; name: string; oil_number_id: number }[] }[] }[] = []
+    for (const o of offered) {
+      let grade = tree.find((g) => g.oil_category_id === o.category_id)
+      if (!grade) {
+        grade = { oil_category_id: o.category_id, name: o.category_name, oil_number: [] }
+        tree.push(grade)
+      }
+      grade.oil_number.push({
+        oil_number_id: o.oil_number_id,
+        name: o.number_name,
+        oil_gun: pumps
+          .filter((p) => p.oil_number_id === o.oil_number_id)
+          .map((p) => ({ oil_gun_id: p.id, name: p.name, oil_number_id: p.oil_number_id })),
+      })
+    }
+
+    // The chosen number: the one asked for when sold here, else the first of the
+    // asked grade, else the first of all.
+    const chosen =
+      offered.find((o) => o.oil_number_id === input.numberId) ??
+      offered.find((o) => o.category_id === input.categoryId) ??
+      offered[0]
+    const p =
+      input.latitude !== undefined && input.longitude !== undefined
+        ? { latitude: input.latitude, longitude: input.longitude }
+        : DEFAULT_CENTER
+    const { rows } = await sql<{ distance: number }>`select ${distanceSql(p)} as distance from stations s where s.id = ${station.id}`.execute(this.deps.db)
+    return {
+      oil_platform_id: station.id,
+      oil_platform_name: station.name,
+      brand_id: station.brand_id,
+      brand_name: station.brand_name,
+      file_img_url: pictureUrl(this.deps.settings, station.picture_url),
+      address: station.address,
+      phone: station.phone,
+      latitude: station.latitude,
+      longitude: station.longitude,
+      distance: Math.round((rows[0]?.distance ?? 0) * 100) / 100,
+      oil_category_id: chosen?.category_id ?? null,
+      oil_number_id: chosen?.oil_number_id ?? null,
+      oil_number_name: chosen?.number_name ?? '',
+      actual_price: chosen ? formatYuan(chosen.actual_price_cents) : '',
+      // The detail shows the posted pump price as "挂牌价"; the standard price apart.
+      original_price: chosen ? formatYuan(chosen.petrol_price_cents) : '',
+      national_price: chosen ? formatYuan(chosen.original_price_cents) : '',
+      price_change: chosen ? changeRecord(chosen.change_type, chosen.change_cents) : changeRecord(0, 0),
+      oil_quality_list: tree,
+    }
+  }
+}

@@ -1,0 +1,40 @@
+// Settings, clock and secrets of one app instance, decorated for every plugin.
+import { createHmac } from 'node:crypto'
+import { definePlugin } from './define'
+import type { Settings } from '../settings'
+
+export interface Clock {
+  now(): Date
+}
+
+export const systemClock: Clock = { now: () => new Date() }
+
+export interface Secrets {
+  /** HMAC key of the order codes. */
+  orderCode: string
+  /** HMAC key for stored SMS codes, derived from the order-code secret. */
+  smsCode: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    clock: Clock
+    secrets: Secrets
+  }
+}
+
+export interface ContextOptions extends Record<string, unknown> {
+  settings: Settings
+  clock: Clock
+  orderCodeSecret: string
+}
+
+export default definePlugin<ContextOptions>('context', async (app, options) => {
+  app.decorate('settings', options.settings)
+  app.decorate('clock', options.clock)
+  app.decorate('secrets', {
+    orderCode: options.orderCodeSecret,
+    smsCode: createHmac('sha256', options.orderCodeSecret).update('sms-code').digest('hex'),
+  })
+})

@@ -1,0 +1,35 @@
+// The database as a plugin: opened, migrated and (when asked) seeded before the app
+// takes requests; closed with the app.
+import type { Kysely } from 'kysely'
+import { definePlugin } from './define'
+import { openDatabase } from '../db/connect'
+import { migrateToLatest } from '../db/migrations'
+import type { Database } from '../db/schema'
+import { seedDemoData } from '../seed/seed'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+  }
+}
+
+export interface DatabasePluginOptions extends Record<string, unknown> {
+  seed: boolean
+}
+
+export default definePlugin<DatabasePluginOptions>(
+  'database',
+  async (app, options) => {
+    const db = await openDatabase({ databaseUrl: app.settings.databaseUrl, dataDir: app.settings.dataDir })
+    app.decorate('db', db)
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+    await migrateToLatest(db as Kysely<unknown>)
+    if (options.seed) {
+      const seeded = await seedDemoData(db, app.clock.now())
+      if (seeded) app.log.info('demo data seeded')
+    }
+  },
+  ['context'],
+)

@@ -1,0 +1,64 @@
+// The domain services (the repositories over the database) as one named plugin.
+import { definePlugin } from './define'
+import { AccountService } from '../domain/accounts'
+import { AttendantService } from '../domain/attendant'
+import { CouponService } from '../domain/coupons'
+import type { Deps } from '../domain/deps'
+import { OrderService } from '../domain/orders'
+import { StationService } from '../domain/stations'
+import { ContentService } from '../domain/content'
+
+export interface Services {
+  accounts: AccountService
+  stations: StationService
+  coupons: CouponService
+  orders: OrderService
+  attendant: AttendantService
+  content: ContentService
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+/** How often unpaid orders past their 15 minutes are swept. */
+const SWEEP_INTERVAL_MS = 60_000
+
+export interface ServicesOptions extends Record<string, unknown> {
+  sweep: boolean
+}
+
+export default definePlugin<ServicesOptions>(
+  'services',
+  async (app, options) => {
+    const deps: Deps = {
+      db: app.db,
+      clock: app.clock,
+      secrets: app.secrets,
+      settings: app.settings,
+      paymentProviders: app.paymentProviders,
+      sms: app.sms,
+      log: app.log,
+    }
+    const coupons = new CouponService(deps)
+    const orders = new OrderService(deps, coupons)
+    app.decorate('services', {
+      accounts: new AccountService(deps),
+      stations: new StationService(deps),
+      coupons,
+      orders,
+      attendant: new AttendantService(deps, orders),
+      content: new ContentService(deps),
+    })
+    if (options.sweep) {
+      const timer = setInterval(() => {
+        orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
+      }, SWEEP_INTERVAL_MS)
+      timer.unref()
+      app.addHook('onClose', async () => clearInterval(timer))
+    }
+  },
+  ['context', 'database', 'sms', 'payment'],
+)

@@ -1,0 +1,67 @@
+// The API: GET and POST on /index.php?s=/api/<controller>/<action>, dispatched by
+// one table. Scopes (user, attendant) are enforced here, before any handler runs.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DispatchTable, type Endpoint } from '../api/dispatch'
+import { failure, isReply, ok, type Envelope } from '../api/envelope'
+import { ApiError, fail, unauthorized } from '../api/errors'
+import { asAttendant } from '../domain/attendant'
+import type { User } from '../db/schema'
+import { login } from '../controllers/Login'
+import { home } from '../controllers/Home'
+import { ollorder } from '../controllers/Ollorder'
+import { user } from '../controllers/User'
+import { balance } from '../controllers/Balance'
+import { member } from '../controllers/Member'
+import { notYetOpen } from '../controllers/closed'
+
+export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen])
+
+function inputOf(request: FastifyRequest): Record<string, unknown> {
+  const { s: _s, ...query } = (request.query ?? {}) as Record<string, unknown>
+  const body = request.body
+  const fromBody = typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {}
+  return request.method === 'POST' ? { ...query, ...fromBody } : query
+}
+
+async function userOf(app: FastifyInstance, request: FastifyRequest): Promise<User | null | 'invalid'> {
+  const header = request.headers.token
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  if (!token) return null
+  return (await app.services.accounts.authenticate(token)) ?? 'invalid'
+}
+
+async function run(app: FastifyInstance, request: FastifyRequest, endpoint: Endpoint): Promise<unknown> {
+  const input = inputOf(request)
+  if (endpoint.access === 'public') return endpoint.handler({ input, user: null, app, request })
+  const found = await userOf(app, request)
+  if (endpoint.access === 'optional') {
+    return endpoint.handler({ input, user: found === 'invalid' ? null : found, app, request })
+  }
+  if (found === null) throw unauthorized('请先登录')
+  if (found === 'invalid') throw unauthorized('登录已失效，请重新登录')
+  if (endpoint.access === 'user') return endpoint.handler({ input, user: found, app, request })
+  const attendant = asAttendant(found)
+  if (!attendant) throw fail('仅限油站加油员使用')
+  return endpoint.handler({ input, user: found, attendant, app, request })
+}
+
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/index.php',
+    handler: async (request): Promise<Envelope> => {
+      const s = (request.query as Record<string, unknown> | undefined)?.s
+      const path = typeof s === 'string' ? s.trim() : ''
+      const endpoint = dispatchTable.find(request.method, path)
+      if (endpoint === undefined) return failure(0, '接口不存在')
+      if (endpoint === 'wrong-method') return failure(0, '请求方式不正确')
+      try {
+        const result = await run(app, request, endpoint)
+        return isReply(result) ? ok(result.data, result.msg) : ok(result ?? null)
+      } catch (error) {
+        if (error instanceof ApiError) return failure(error.code, error.message)
+        throw error
+      }
+    },
+  })
+}

@@ -1,0 +1,50 @@
+// What the browser loads besides the API: the built app (with a fallback to its
+// index page for page paths), the app's pictures, the demo pictures, uploaded
+// pictures and the order-code pictures.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import QRCode from 'qrcode'
+import { isValidCheck, orderCodeText } from '../domain/orderCode'
+import { uploadDir } from '../domain/uploads'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+export const demoMediaDir = join(serverDir, 'assets', 'media')
+const sourceStaticDir = join(serverDir, '..', 'src', 'static')
+
+/** Paths that never fall back to the app's index page. */
+const NOT_PAGES = /^\/(index\.php|static|media|sandbox|admin|dev|assets)(\/|$|\?)/
+
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const distDir = app.settings.distDir
+  const hasApp = existsSync(join(distDir, 'index.html'))
+
+  const staticRoots = [join(distDir, 'static'), sourceStaticDir].filter((dir) => existsSync(dir))
+  if (staticRoots.length > 0) {
+    await app.register(fastifyStatic, { root: staticRoots, prefix: '/static/', decorateReply: false, index: false })
+  }
+  await app.register(fastifyStatic, { root: demoMediaDir, prefix: '/media/demo/', decorateReply: false, index: false, maxAge: '1d' })
+  const uploads = uploadDir(app.settings)
+  await app.register(fastifyStatic, { root: uploads, prefix: '/media/uploads/', decorateReply: false, index: false })
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
+  }
+
+  app.get<{ Params: { file: string } }>('/media/order-code/:file', async (request, reply) => {
+    const match = /^(\d{1,10})-([0-9a-f]{16})\.png$/.exec(request.params.file)
+    const orderId = match ? Number(match[1]) : 0
+    if (!match || !isValidCheck(app.secrets.orderCode, orderId, match[2]) || !(await app.services.orders.codeOrder(orderId))) {
+      return reply.code(404).send('Not Found')
+    }
+    const png = await QRCode.toBuffer(orderCodeText(app.secrets.orderCode, orderId), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+    return reply.header('cache-control', 'no-store').type('image/png').send(png)
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage = request.method === 'GET' && !NOT_PAGES.test(request.url) && (request.headers.accept ?? '').includes('text/html')
+    if (wantsPage && hasApp) return reply.type('text/html').sendFile('index.html')
+    return reply.code(404).send({ code: 0, msg: 'Not Found', data: null })
+  })
+}

@@ -1,0 +1,91 @@
+// Server settings, read from the environment. Every setting has a development
+// default except the SMS webhook, which production requires.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { z } from 'zod'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder for the embedded database, uploads and generated secrets; 'memory' keeps nothing. */
+  dataDir: string | 'memory'
+  databaseUrl?: string
+  nodeEnv: string
+  /** Bearer token of the admin routes; the routes do not exist when it is unset. */
+  adminToken?: string
+  /** Absolute origin for picture addresses (e.g. https://oil.example.com); empty keeps them relative. */
+  publicUrl: string
+  /** Where the webhook SMS sender posts { phone, text }; required in production. */
+  smsWebhookUrl?: string
+  /** HMAC secret of the order codes; generated into the data folder when unset. */
+  orderCodeSecret?: string
+  /** Customer-service number answered by UserCenter.getPhone. */
+  servicePhone: string
+  /** Folder of the built app. */
+  distDir: string
+  logLevel: string
+}
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  HOST: z.string().default('127.0.0.1'),
+  DATA_DIR: z.string().default('./data'),
+  DATABASE_URL: optionalText,
+  NODE_ENV: z.string().default('development'),
+  ADMIN_TOKEN: optionalText,
+  PUBLIC_URL: z.string().default(''),
+  SMS_WEBHOOK_URL: optionalText,
+  ORDER_CODE_SECRET: optionalText,
+  SERVICE_PHONE: z.string().default('400-860-1717'),
+  DIST_DIR: z.string().default('./dist'),
+  LOG_LEVEL: z.string().default('info'),
+})
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    const field = parsed.error.issues[0]?.path.join('.') ?? ''
+    throw new Error(`invalid setting ${field}: ${parsed.error.issues[0]?.message ?? ''}`)
+  }
+  const e = parsed.data
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: e.DATA_DIR === 'memory' ? 'memory' : resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    nodeEnv: e.NODE_ENV,
+    adminToken: e.ADMIN_TOKEN,
+    publicUrl: e.PUBLIC_URL.replace(/\/+$/, ''),
+    smsWebhookUrl: e.SMS_WEBHOOK_URL,
+    orderCodeSecret: e.ORDER_CODE_SECRET,
+    servicePhone: e.SERVICE_PHONE,
+    distDir: resolve(e.DIST_DIR),
+    logLevel: e.LOG_LEVEL,
+  }
+}
+
+export const isProduction = (settings: Settings): boolean => settings.nodeEnv === 'production'
+
+/**
+ * The order-code secret: the setting when given, else the one kept in the data
+ * folder (created on first start with 32 random bytes), else a per-process one.
+ */
+export function resolveOrderCodeSecret(settings: Settings): string {
+  if (settings.orderCodeSecret) return settings.orderCodeSecret
+  if (settings.dataDir === 'memory') return randomBytes(32).toString('hex')
+  const file = join(settings.dataDir, 'order-code.secret')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}

@@ -13,6 +13,11 @@ interface Harness {
   decodeDataUrl(url: string): Promise<string | null>
   scanner: { scan(o: { onlyFromCamera: boolean; scanType: string[] }): Promise<{ result: string }> }
   media: { chooseImage(o: { count: number; sizeType: string[]; sourceType: string[] }): Promise<{ tempFilePaths: string[] }> }
+  feedback: {
+    showLoading(o: { title: string; mask: boolean }): void
+    hideLoading(): void
+    toast(o: { title: string; icon: 'none'; duration: number; mask: boolean }): Promise<void>
+  }
   mountMap(markers: unknown[]): void
   events: { name: string; payload: unknown }[]
   moveTo(lat?: number, lon?: number): Promise<void>
@@ -123,6 +128,21 @@ describe('image picker', () => {
     expect(tempFilePaths[0]).toMatch(/^blob:/)
     const size = await p.evaluate(async (u) => (await (await fetch(u)).blob()).size, tempFilePaths[0] as string)
     expect(size).toBe(png.length)
+  })
+})
+
+describe('feedback', () => {
+  it('keeps one loading indicator whose text a second call replaces, and hiding it leaves the toast', async () => {
+    const p = await freshPage()
+    const shown = () => p.locator('.van-toast:visible').allTextContents().then((t) => t.map((s) => s.trim()).sort())
+    await p.evaluate(async () => {
+      window.harness.feedback.showLoading({ title: '加载中', mask: true })
+      window.harness.feedback.showLoading({ title: '下载中', mask: true })
+      await window.harness.feedback.toast({ title: '保存成功', icon: 'none', duration: 60_000, mask: false })
+    })
+    await expect.poll(shown).toEqual(['下载中', '保存成功'])
+    await p.evaluate(() => window.harness.feedback.hideLoading())
+    await expect.poll(shown).toEqual(['保存成功'])
   })
 })
 

@@ -48,9 +48,9 @@ function isIOS(): boolean {
 }
 
 /**
- * Whether the device's location service can be used. The platform's service state
- * already folds in a permission the user refused for good, which is what the iOS
- * authorisation check is about.
+ * Whether the device's location service can be used. The platform answers the
+ * permission only asynchronously (requestPermission), so this immediate check reads
+ * the service state alone on every OS.
  */
 export function CheckOpenGPSService(): boolean {
   return platform().location.isServiceEnabled()

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { fromHash, parseAddress, toHash } from './url'
+
+describe('parseAddress', () => {
+  it.each([
+    ['/pages/Shop/page/shopinfo/shopinfo?goods_id=12', 'pages/Shop/page/shopinfo/shopinfo', { goods_id: '12' }],
+    ['/pages/Shop/page/cart/cart?', 'pages/Shop/page/cart/cart', {}],
+    ['pages/Order/page/Index/Index', 'pages/Order/page/Index/Index', {}],
+    ['/pages/A/A?a=1&b=&c&=x', 'pages/A/A', { a: '1', b: '', c: '' }],
+    ['/pages/A/A?q=a=b', 'pages/A/A', { q: 'a=b' }],
+    // values are taken as the caller wrote them
+    ['/pages/A/A?name=%E5%8A%A0&t=a b', 'pages/A/A', { name: '%E5%8A%A0', t: 'a b' }],
+  ])('%s', (url, path, query) => {
+    expect(parseAddress(url)).toEqual({ path, query })
+  })
+})
+
+describe('browser URL hash', () => {
+  it('round-trips any query value exactly', () => {
+    const address = { path: 'pages/Order/page/orderInfo/orderInfo', query: { order_id: '3', note: '加油 站', rate: '100%', pair: 'a&b=c', raw: '%E5' } }
+    const hash = toHash(address)
+    expect(hash.startsWith('#/pages/Order/page/orderInfo/orderInfo?order_id=3&')).toBe(true)
+    expect(fromHash(hash)).toEqual(address)
+  })
+
+  it.each([
+    ['', null],
+    ['#', null],
+    ['#/', null],
+    ['#/pages/A/A', { path: 'pages/A/A', query: {} }],
+    // typed by hand with a stray percent sign: kept as written
+    ['#/pages/A/A?x=%E', { path: 'pages/A/A', query: { x: '%E' } }],
+  ])('reads %j', (hash, address) => {
+    expect(fromHash(hash)).toEqual(address)
+  })
+})

@@ -1,4 +1,47 @@
-import { createApp } from 'vue'
+// Start-up: the platform over the page runtime, then, in order, the module registry,
+// the app state store, the language, the "$" operations (store, configuration,
+// navigation, tools; storage; feedback; the request pipeline), the shared widgets,
+// and the app object, after which the runtime opens the entry screen. Screens are
+// loaded when first opened.
+import { createApp, type Component } from 'vue'
+import '@/styles/base.css'
+import { pages, tabBar } from '@/pages'
+import { setPlatform } from '@/platform'
+import { createPageRuntime } from '@/platform/runtime'
+import { createWebPlatform } from '@/platform/web'
+import { installComponents } from '@/components'
+import { installCoreGlobals, installFeedbackGlobals, installStorageGlobals } from '@/utils/globals'
+import { setupI18n } from '@/utils/i18n'
+import { install } from '@/utils/Request/request'
+import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
+import { createAppStore } from '@/utils/store'
 import App from './App.vue'
 
-createApp(App).mount('#app')
+const screens = import.meta.glob<{ default: Component }>('./pages/*/page/*/*.vue')
+
+function loadPage(path: string): Promise<Component> {
+  const load = screens[`./${path}.vue`]
+  if (!load) return Promise.reject(new Error(`no screen at ${path}`))
+  return load().then((module) => module.default)
+}
+
+const runtime = createPageRuntime({ pages, tabBar, loadPage })
+setPlatform(createWebPlatform({ pageStack: runtime.pageStack, hostUrl: selectedHostUrl() }))
+
+// 1. The module registry is built once, when its module is first imported (by the store).
+// 2. The app state store from the registry's namespaces.
+const pinia = createAppStore()
+// 3. The language.
+const i18n = setupI18n()
+// 4.–5. The app and the operations every screen can use.
+const app = createApp(App, { view: runtime.View })
+app.use(pinia)
+app.use(i18n)
+installCoreGlobals(app)
+installStorageGlobals(app)
+installFeedbackGlobals(app)
+install(pipelineSettings(), app)
+installComponents(app)
+// 6. The app object starts; the runtime opens the page in the URL, else the entry screen.
+app.mount('#app')
+void runtime.start()

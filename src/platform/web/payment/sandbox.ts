@@ -43,8 +43,7 @@ export function createSandboxAdapter(options: { http: Http; hostUrl: string; cas
       await http.request({
         url: `${hostUrl}/sandbox/pay/${path}`,
         method,
-        header: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: method === 'POST' ? '' : undefined,
+        header: { Accept: 'application/json' },
         timeout: TIMEOUT,
       }),
     )

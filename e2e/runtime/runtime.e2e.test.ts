@@ -268,7 +268,19 @@ describe('the browser back button', () => {
     expect(await stack(page)).toEqual(['Home{}'])
   })
 
-  it('leaves the app from a root screen instead of popping, past the entries the app left behind', async () => {
+  it('leaves the app from a root screen instead of returning to the pages below it', async () => {
+    const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
+    await page.goto('/outside.html')
+    await open('#/pages/Home/Home', page)
+    await nav(page, 'navigateTo', '/pages/Start/Start')
+    await waitTop(page, 'Start')
+
+    await page.goBack()
+    await page.waitForURL(/outside\.html$/)
+    expect(await page.locator('#outside').isVisible()).toBe(true)
+  })
+
+  it('leaves the app from a tab page reached by switchTab', async () => {
     const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
     await page.goto('/outside.html')
     await open('#/pages/Home/Home', page)
@@ -278,7 +290,6 @@ describe('the browser back button', () => {
 
     await page.goBack()
     await page.waitForURL(/outside\.html$/)
-    expect(await page.locator('#outside').isVisible()).toBe(true)
   })
 })
 
@@ -300,7 +311,7 @@ describe('reload', () => {
     expect(await hash(page)).toBe('#/pages/Home/Home')
   })
 
-  it('after a reload a root screen still leaves the app on back', async () => {
+  it('after a reload, back from the first tab still leaves the app, past the entries from before the reload', async () => {
     const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
     await page.goto('/outside.html')
     await open('#/pages/Home/Home', page)

@@ -69,6 +69,8 @@ export interface RuntimeCore {
   /** Whether the page leaving now slides out (it was popped). */
   slidesOut(id: number): boolean
   entered(page: LivePage): void
+  /** The page's host has mounted (its components have registered their hooks). */
+  rendered(page: LivePage): void
   selectTab(path: string): void
   back(): void
   pulled(page: LivePage): void
@@ -97,6 +99,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   const scrollers = new Map<number, HTMLElement>()
   const trackers = new Map<number, BottomTracker>()
   const slidingOut = new Set<number>()
+  const renderWaiters = new Map<number, () => void>()
   let nextId = 1
 
   const top = computed(() => state.stack[state.stack.length - 1])
@@ -160,9 +163,12 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     return page
   }
 
-  /** The page was just added to the stack: let it render, then run its opening hooks. */
+  /**
+   * The page was just added to the stack: once it is rendered (which waits for the
+   * view when the app is not mounted yet), run its opening hooks.
+   */
   async function opened(page: LivePage): Promise<void> {
-    await nextTick()
+    await new Promise<void>((resolve) => renderWaiters.set(page.id, resolve))
     page.context.hooks.call('load', { ...page.query })
     page.context.hooks.call('show')
     await nextTick()
@@ -361,6 +367,10 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     slidesOut: (id) => slidingOut.delete(id),
     entered: (page) => {
       page.entering = false
+    },
+    rendered: (page) => {
+      renderWaiters.get(page.id)?.()
+      renderWaiters.delete(page.id)
     },
     selectTab: (path) => {
       pageStack.switchTab(path).catch(() => undefined)

@@ -16,7 +16,10 @@ const FALLBACK_LOCALE = 'zh-CN'
 /** Delay after which the second English table is merged in. */
 export const LATE_MESSAGES_MS = 1000
 
-export const messages = { 'en-US': enUS, 'zh-CN': zhCN }
+/** Fresh message tables (the translator merges into its own copy). */
+export function messages() {
+  return { 'en-US': structuredClone(enUS), 'zh-CN': structuredClone(zhCN) }
+}
 
 /** The first non-empty of: the query's "lang", the stored choice, the configuration's `lang`. */
 export function chooseLanguage(): string {
@@ -31,7 +34,7 @@ export function setupI18n() {
     legacy: false,
     locale: lang || FALLBACK_LOCALE,
     fallbackLocale: FALLBACK_LOCALE,
-    messages,
+    messages: messages(),
     missingWarn: false,
     fallbackWarn: false,
   })

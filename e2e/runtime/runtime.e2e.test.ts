@@ -207,6 +207,7 @@ describe('refusals', () => {
     ['navigateTo', '/pages/Mine/Mine', 'navigateTo:fail can not navigateTo a tabbar page'],
     ['redirectTo', '/pages/Mine/Mine', 'redirectTo:fail can not redirectTo a tabbar page'],
     ['navigateBack', 1, 'navigateBack:fail cannot navigate back at first page'],
+    ['navigateTo', '/pages/Broken/Broken', 'navigateTo:fail page could not be loaded: no screen'],
   ] as const)('%s %s rejects and changes nothing', async (kind, arg, message) => {
     const page = await open()
     await clearLog(page)
@@ -214,6 +215,15 @@ describe('refusals', () => {
     expect(await stack(page)).toEqual(['Home{}'])
     expect(await log(page)).toEqual([])
     expect(await hash(page)).toBe('#/pages/Home/Home')
+  })
+})
+
+describe('start', () => {
+  it.each(['', '#/pages/Nope/Nope?a=1', '#/pages/Broken/Broken'])('with the URL hash %j opens the entry page', async (start) => {
+    const page = await open(start)
+    await waitTop(page, 'Start')
+    expect(await stack(page)).toEqual(['Start{}'])
+    expect(await hash(page)).toBe('#/pages/Start/Start')
   })
 })
 

@@ -277,14 +277,28 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     await history?.collapse(address(page))
   }
 
+  async function open(entry: PageEntry, query: PageQuery): Promise<LivePage> {
+    const asTab = tabPaths.has(entry.path)
+    return relaunch(asTab ? 'switchTab' : 'reLaunch', entry, query)
+  }
+
   async function start(): Promise<void> {
     if (options.history !== false) history = new BrowserHistory((landing) => void run(() => traversed(landing)))
     const initial = history?.initialAddress()
     const known = initial ? byPath.get(initial.path) : undefined
-    const entry = known ?? options.pages[0]
-    if (!entry) throw new Error('the page table is empty')
-    const asTab = tabPaths.has(entry.path)
-    const page = await relaunch(asTab ? 'switchTab' : 'reLaunch', entry, known && initial ? initial.query : {})
+    const entryPage = options.pages[0]
+    if (!entryPage) throw new Error('the page table is empty')
+    let entry = known ?? entryPage
+    let page: LivePage
+    try {
+      page = await open(entry, known && initial ? initial.query : {})
+    } catch (error) {
+      // The page in the URL cannot be opened (its screen failed to load): the app
+      // still starts, on its entry page.
+      if (entry === entryPage) throw error
+      entry = entryPage
+      page = await open(entry, {})
+    }
     const guard = entry.root || !byPath.has(firstTab) ? null : { path: firstTab, query: {} }
     history?.start(address(page), guard)
   }

@@ -105,6 +105,20 @@ describe('push and back', () => {
   })
 })
 
+describe('page transitions', () => {
+  it('are left out under reduced motion: the covered page is hidden as soon as the push resolves', async () => {
+    const page = await open()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const drawn = await page.evaluate(async () => {
+      await window.__stack.navigateTo('/pages/List/List')
+      return [...document.querySelectorAll<HTMLElement>('.rt-page')]
+        .filter((el) => getComputedStyle(el).visibility === 'visible')
+        .map((el) => el.dataset.pageRoute)
+    })
+    expect(drawn).toEqual(['pages/List/List'])
+  })
+})
+
 describe('lifecycle', () => {
   it('runs load, show, ready on open, hide when covered, unload when replaced or popped', async () => {
     const page = await open()

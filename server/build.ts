@@ -26,5 +26,12 @@ export async function ensureAppBuilt(distDir: string): Promise<void> {
   if (!appBuildIsStale(distDir)) return
   console.log('building the app (vite build)…')
   const { build } = await import('vite')
-  await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts'), build: { outDir: distDir } })
+  // vite sets NODE_ENV to "production" for the build; the server keeps its own.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts'), build: { outDir: distDir } })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
 }

@@ -6,7 +6,7 @@ import { loadSettings } from './settings'
 
 const settings = loadSettings()
 await ensureAppBuilt(settings.distDir)
-const app = await buildApp()
+const app = await buildApp({ env: settings })
 
 process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'))
 process.on('uncaughtException', (error) => app.log.error({ err: error }, 'uncaught exception'))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createScreenHarness, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import { useUserCenterStore } from '@/utils/store'
 import Index from './Index.vue'
@@ -89,7 +89,7 @@ async function openHome({ home = homeReply(), loggedIn = false, service = true, 
   h = createScreenHarness({ replies: { 'Refueling.home': home }, storage: loggedIn ? { TOKEN: 'token-1' } : {} })
   h.platform.location.script({ service, permission, position: HERE })
   if (loggedIn) useUserCenterStore(h.pinia).SaveData({ key: 'LoginStatus', value: true })
-  page = mountPage(Index, { route: 'pages/Refueling/page/Index/Index', global: { plugins: [h.pinia] } })
+  page = mountScreen(Index, { route: 'pages/Refueling/page/Index/Index' })
   wrapper = page.wrapper
   await settle()
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { createScreenHarness, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import { MapView } from '@/platform/widgets'
 import type { MapMarker } from '@/platform/widgets/map'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -57,7 +57,7 @@ afterEach(() => {
 async function openMap(home: ReplyBody | ReplyFunction = homeReply(), fix: Error | null = null): Promise<void> {
   h = createScreenHarness({ replies: { 'Refueling.home': home } })
   h.platform.location.script({ position: fix ?? { latitude: 39.95, longitude: 116.45, accuracy: 5 } })
-  page = mountPage(MapPage, { route: 'pages/Refueling/page/MapPage/MapPage', global: { plugins: [h.pinia] } })
+  page = mountScreen(MapPage, { route: 'pages/Refueling/page/MapPage/MapPage' })
   wrapper = page.wrapper
   await settle()
 }
@@ -267,7 +267,7 @@ describe('the floating controls', () => {
     })
     h = createScreenHarness({ replies: { 'Refueling.home': homeReply() } })
     h.platform.location.script({ position: { latitude: 39.95, longitude: 116.45, accuracy: 5 } })
-    page = mountPage(MapPage, { global: { plugins: [h.pinia], stubs: { MapView: MapStub } } })
+    page = mountScreen(MapPage, { global: { stubs: { MapView: MapStub } } })
     wrapper = page.wrapper
     await settle()
     h.platform.location.script({ position: { latitude: 39.96, longitude: 116.46, accuracy: 5 } })
@@ -282,7 +282,7 @@ describe('the floating controls', () => {
 
   it('goes back with the arrow and opens the search screen with the icon', async () => {
     h = createScreenHarness({ replies: {}, pages: ['/pages/Refueling/page/Index/Index'] })
-    page = mountPage(MapPage, { global: { plugins: [h.pinia] } })
+    page = mountScreen(MapPage, {})
     wrapper = page.wrapper
     await tap(wrapper.find('.map-search__back'))
     await tap(wrapper.find('.map-search__icon'))

@@ -125,7 +125,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   }
 
   function resolve(kind: NavKind, url: string): { entry: PageEntry; query: PageQuery } {
-    const { path, query } = parseAddress(url)
+    const { path, query } = parseAddress(url, true)
     const entry = byPath.get(path)
     if (!entry) throw fail(kind, 'page not found')
     return { entry, query }

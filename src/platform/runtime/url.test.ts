@@ -8,10 +8,18 @@ describe('parseAddress', () => {
     ['pages/Order/page/Index/Index', 'pages/Order/page/Index/Index', {}],
     ['/pages/A/A?a=1&b=&c&=x', 'pages/A/A', { a: '1', b: '', c: '' }],
     ['/pages/A/A?q=a=b', 'pages/A/A', { q: 'a=b' }],
-    // values are taken as the caller wrote them
     ['/pages/A/A?name=%E5%8A%A0&t=a b', 'pages/A/A', { name: '%E5%8A%A0', t: 'a b' }],
   ])('%s', (url, path, query) => {
     expect(parseAddress(url)).toEqual({ path, query })
+  })
+
+  it.each([
+    // navigation percent-encodes values: "&", "=", "#" inside a value stay inside it
+    ['/pages/A/A?q=a%26b%3Dc%23d&n=1', { q: 'a&b=c#d', n: '1' }],
+    ['/pages/A/A?name=%E5%8A%A0', { name: '加' }],
+    ['/pages/A/A?rate=100%', { rate: '100%' }],
+  ])('decodes %s when asked', (url, query) => {
+    expect(parseAddress(url, true)).toEqual({ path: 'pages/A/A', query })
   })
 })
 

@@ -18,9 +18,10 @@ function decode(text: string): string {
 }
 
 /**
- * Splits a page address into its path and query. Screens write query values as
- * they are (no percent-encoding), so values are taken literally unless `decodeParts`
- * is set, which is how the browser URL is read back.
+ * Splits a page address into its path and query. Navigation percent-encodes each
+ * query value (so "&", "=" or "#" inside a value cannot change the query), and the
+ * page stack and the browser URL are read back with `decodeParts` set; a part that is
+ * not valid percent-encoding is kept as written.
  */
 export function parseAddress(url: string, decodeParts = false): PageAddress {
   const hashless = url.split('#')[0] ?? ''

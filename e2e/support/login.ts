@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core'
 // Logs a user in the way a person does: the "我的" tab, its "登录/注册" header, the
 // login screen with the phone number and the SMS code that the server's development
 // outbox hands out. Resolves once the user centre shows the logged-in user.
+// The server sends one code a minute per phone: log a phone in at most once a minute
+// on one server (each test file starts a server of its own).
 
 /** The one visible match: covered pages of the stack stay in the DOM, hidden. */
 export function visible(locator: Locator): Locator {
@@ -35,7 +37,10 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await visible(page.getByPlaceholder('请输入手机号码')).fill(phone)
   await visible(page.getByText('发送验证码', { exact: true })).tap()
   // The toast comes with the server's reply, so the code is in the outbox by then.
-  await visible(page.getByText('已发送', { exact: true })).waitFor()
+  const toast = visible(page.locator('.van-toast--text'))
+  await toast.waitFor()
+  const answer = (await toast.textContent())?.trim()
+  if (answer !== '已发送') throw new Error(`no SMS code was sent to ${phone}: ${answer}`)
   const code = await latestSmsCode(page, phone)
 
   await visible(page.getByPlaceholder('请输入验证码')).fill(code)

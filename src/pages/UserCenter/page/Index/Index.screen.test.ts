@@ -105,6 +105,16 @@ describe('the user centre logged out', () => {
     expect(page.wrapper.findAll('.rows__item').map((r) => r.text())).toEqual(['领券中心', '收货地址', '联系客服', '隐私协议', '用户协议'])
   })
 
+  it.each([401, 402])('offers no login dialog when the refresh answers %s', async (code) => {
+    harness(null, { 'UserCenter.userInfo': { code, msg: '请先登录' } })
+    const page = await open()
+    page.show()
+    await settle()
+    expect(h.callsTo('UserCenter.userInfo')).toHaveLength(2)
+    expect(h.platform.feedback.modals).toEqual([])
+    expect(navigated()).toEqual([])
+  })
+
   it.each(controls)('sends a tap on %s to the login screen', async (_name, control) => {
     harness(null)
     const page = await open()

@@ -14,6 +14,7 @@ const MIME: Record<string, string> = {
   '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
 }
 
 // The app addresses its pictures as /static/...; they live in src/static. The dev

@@ -59,6 +59,8 @@ export const config: AppConfig = {
 export const tencentMapKey: string =
   (import.meta.env.VITE_TENCENT_MAP_KEY as string | undefined) ?? 'KWTQE-RMHJA-NUYDX-PCSVG-FOBZN-TLAMR'
 
-/** Tile address of the map view ({z}/{x}/{y} template); a build setting. */
-export const mapTileUrl: string =
-  (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ?? '/tiles/{z}/{x}/{y}.png'
+/**
+ * Tile address of the map view ({z}/{x}/{y} template, GCJ-02 tiles); a build setting.
+ * Empty: no tile layer, the map draws its markers on a plain background.
+ */
+export const mapTileUrl: string = (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ?? ''

@@ -1,0 +1,164 @@
+// Fuel payment, shared by the order confirmation and the fuel order detail: hands a
+// server-prepared payment to the phone's payment service, pays an existing order
+// again and cancels an order. The server decides everything about money; the app only
+// learns the outcome by loading the order again, so the completion step runs exactly
+// once whatever happened (paid, refused, cancelled, or nothing to pay on the phone).
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { ShowToast } from '@/utils/Interactive'
+import { CheckSuccessCode, ConfigPriority, Request, type RequestOptions, type ResponseParser } from '@/utils/Request/request'
+import type { ApiResponse, DataRecord } from '@/utils/Request/types'
+
+/** The app-wide event sent when a repeated payment of an existing order has finished. */
+export const OLI_PAY_CALLBACK = 'oliPayOrderCallback'
+
+/** Payment method values. */
+export const PAY_BALANCE = 10
+export const PAY_WECHAT = 20
+export const PAY_ALIPAY = 40
+
+/** `data` of a payment reply (createOrder, payOrder). */
+export interface PaymentData {
+  order_id?: number | string
+  /** Number or numeric text; may be missing. */
+  pay_type?: number | string | null
+  /** The prepared payment, handed unchanged to the payment service. */
+  payment?: unknown
+  [field: string]: unknown
+}
+
+export type PaymentReply = ApiResponse<PaymentData | null>
+
+export interface PaySteps {
+  /** Runs exactly once, after any outcome. */
+  callBack: (result?: unknown) => void
+  success?: (result?: unknown) => void
+  fail?: (error: unknown) => void
+}
+
+export interface OliPayOptions {
+  /** The order was cancelled (the owner reloads it). */
+  onCancel?: () => void
+}
+
+export interface OliPay {
+  /** A repeated payment or a cancellation is in flight; further taps are ignored meanwhile. */
+  busy: Ref<boolean>
+  oliPay(res: PaymentReply, steps: PaySteps): Promise<void>
+  wxpay(data: PaymentData, steps: PaySteps): Promise<void>
+  alipay(data: PaymentData, steps: PaySteps): Promise<void>
+  payOrder(order_id: number | string, pay_type: number | string | null | undefined): void
+  cancel(order_id: number | string): void
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** Wraps a completion step so that it can run only once. */
+function once(step: (result?: unknown) => void): (result?: unknown) => void {
+  let done = false
+  return (result) => {
+    if (done) return
+    done = true
+    step(result)
+  }
+}
+
+/**
+ * `Request`, plus a report of every way the call can end without completing: an
+ * answer with a failure code or a transport failure. The pipeline's own reactions
+ * (the server's message, "服务器繁忙") stay as they are. Screens use it to release a
+ * button that was guarded while the request was in flight.
+ */
+// The default body type is loose on purpose, as for Request.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function requestOrFail<T = any>(
+  apiName: string,
+  data: DataRecord,
+  options: RequestOptions,
+  onFailure: () => void,
+): Promise<ApiResponse<T>> {
+  const parser = ConfigPriority<unknown>(apiName, options.parseData, 'parseData')
+  const onCatch = ConfigPriority<unknown>(apiName, options.catchRequestHandle, 'catchRequestHandle')
+  const parseData: ResponseParser = (body) => {
+    const parsed = typeof parser === 'function' ? (parser as ResponseParser)(body) : (body as ApiResponse)
+    const answered = typeof parsed === 'object' && parsed !== null
+    if (!answered || !CheckSuccessCode(apiName, parsed, options.successCode)) onFailure()
+    return parsed
+  }
+  return Request<T>(apiName, data, {
+    ...options,
+    parseData,
+    catchRequestHandle: (error: unknown) => {
+      if (typeof onCatch === 'function') onCatch(error)
+      onFailure()
+    },
+  })
+}
+
+export function useOliPay(options: OliPayOptions = {}): OliPay {
+  const busy = ref(false)
+
+  /** Asks the payment service; the completion step runs first, then success or fail. */
+  async function pay(provider: 'wxpay' | 'alipay', data: PaymentData, steps: PaySteps): Promise<void> {
+    const callBack = once(steps.callBack)
+    const orderInfo = present(data.payment) ? data.payment : ''
+    let result: unknown
+    try {
+      result = await platform().payment.pay(provider, orderInfo)
+    } catch (error) {
+      callBack(error)
+      steps.fail?.(error)
+      throw error
+    }
+    callBack(result)
+    steps.success?.(result)
+  }
+
+  const wxpay = (data: PaymentData, steps: PaySteps) => pay('wxpay', data, steps)
+  const alipay = (data: PaymentData, steps: PaySteps) => pay('alipay', data, steps)
+
+  async function oliPay(res: PaymentReply, steps: PaySteps): Promise<void> {
+    const data = res.data ?? {}
+    const callBack = once(steps.callBack)
+    const guarded: PaySteps = { ...steps, callBack }
+    if (present(data.pay_type) && present(data.payment)) {
+      const payType = Number(data.pay_type)
+      // A refused or cancelled payment is not the app's to report: the order shows it.
+      if (payType === PAY_ALIPAY) return alipay(data, guarded).catch(() => undefined)
+      if (payType === PAY_WECHAT) return wxpay(data, guarded).catch(() => undefined)
+    }
+    callBack()
+  }
+
+  function payOrder(order_id: number | string, pay_type: number | string | null | undefined): void {
+    if (busy.value) return
+    busy.value = true
+    const release = () => void (busy.value = false)
+    void requestOrFail<PaymentData | null>('Order.payOrder', { order_id, pay_type }, {}, release).then((res) => {
+      const callBack = () => {
+        release()
+        platform().events.emit(OLI_PAY_CALLBACK)
+      }
+      if (present(res.data?.pay_type)) {
+        void oliPay(res, { callBack })
+        return
+      }
+      ShowToast(res.msg ? String(res.msg) : '支付成功').catch(() => undefined)
+      callBack()
+    })
+  }
+
+  function cancel(order_id: number | string): void {
+    if (busy.value) return
+    busy.value = true
+    const release = () => void (busy.value = false)
+    void requestOrFail('Order.cancel', { order_id }, {}, release).then(() => {
+      release()
+      options.onCancel?.()
+    })
+  }
+
+  return { busy, oliPay, wxpay, alipay, payOrder, cancel }
+}

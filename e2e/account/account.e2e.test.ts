@@ -48,6 +48,11 @@ async function serverUser(): Promise<UserRecord> {
   return reply.data
 }
 
+/** The back arrow of the navigation bar, as a person goes back. */
+async function back(): Promise<void> {
+  await visible(page.getByRole('button', { name: '返回' })).tap()
+}
+
 function figure(label: string) {
   return visible(page.locator('.centre__figure', { has: page.getByText(label, { exact: true }) }).locator('.centre__figure-value'))
 }
@@ -70,13 +75,13 @@ describe('the account of the demo motorist', () => {
     const card = visible(page.locator('.coupon', { has: page.getByText(name, { exact: true }) }))
     await expect.poll(() => card.getByRole('button', { name: '领取' }).count()).toBe(0)
 
-    await page.goBack()
+    await back()
     await expect.poll(() => figure('优惠券').textContent()).toBe(String(Number(user.discount_count) + 1))
     await figure('优惠券').tap()
     await visible(page.getByRole('tab', { name: '未使用' })).waitFor()
     await visible(page.locator('.coupon__name').getByText(name, { exact: true })).waitFor()
 
-    await page.goBack()
+    await back()
     await visible(page.getByRole('button', { name: '退出登录' })).tap()
     await visible(page.getByRole('button', { name: '确定' })).tap()
     await visible(page.getByPlaceholder('请输入手机号码')).waitFor()
@@ -91,7 +96,7 @@ describe('the account of the demo motorist', () => {
     await visible(page.getByRole('button', { name: '确定' })).tap()
     await visible(page.getByPlaceholder('请输入手机号码')).waitFor()
 
-    await page.goBack()
+    await back()
     await visible(page.getByText('登录/注册', { exact: true })).waitFor()
     expect(await page.getByText('加油员', { exact: true }).filter({ visible: true }).count()).toBe(0)
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createScreenHarness, type ReplyBody, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import { RichText } from '@/platform/widgets'
 import Agreement from './Agreement.vue'
 import UserAgreement from '../UserAgreement/UserAgreement.vue'
@@ -10,7 +10,7 @@ let h: ScreenHarness
 
 async function open(component: typeof Agreement, replies: Record<string, ReplyBody>): Promise<MountedPage> {
   h = createScreenHarness({ replies })
-  const page = mountPage(component, { global: { plugins: [h.pinia] }, query: { type: 'other' } })
+  const page = mountScreen(component, { query: { type: 'other' } })
   await h.flush()
   await flushPromises()
   return page

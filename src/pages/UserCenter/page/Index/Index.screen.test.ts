@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { createScreenHarness, type Replies, type ReplyBody, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import Index from './Index.vue'
 
@@ -38,7 +38,7 @@ function harness(user: ReplyBody | null, replies: Replies = {}): ScreenHarness {
 }
 
 async function open(): Promise<MountedPage> {
-  const page = mountPage(Index, { global: { plugins: [h.pinia] } })
+  const page = mountScreen(Index)
   await settle()
   return page
 }

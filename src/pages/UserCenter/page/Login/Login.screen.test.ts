@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createScreenHarness, type Replies, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type Replies, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import { useUserCenterStore } from '@/utils/store'
 import Login from './Login.vue'
 
@@ -26,7 +26,7 @@ function harness(replies: Replies = {}): ScreenHarness {
 }
 
 function open(): MountedPage {
-  return mountPage(Login, { global: { plugins: [h.pinia] } })
+  return mountScreen(Login)
 }
 
 const toasts = () => h.platform.feedback.toasts.map((t) => t.title)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createScreenHarness, type Replies, type ReplyBody, type ScreenHarness } from '@/testing/harness'
-import { mountPage, type MountedPage } from '@/platform/runtime/testing'
+import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
+import type { MountedPage } from '@/platform/runtime/testing'
 import MyDiscountCoupon from './MyDiscountCoupon.vue'
 import CouponCenter from '../CouponCenter/CouponCenter.vue'
 
@@ -26,7 +26,7 @@ const listReply = (...items: ReplyBody[]) => ({ code: 1, data: { discounts: { li
 
 async function open(component: typeof MyDiscountCoupon, replies: Replies): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies })
-  const page = mountPage(component, { global: { plugins: [h.pinia] } })
+  const page = mountScreen(component)
   await settle()
   return page
 }

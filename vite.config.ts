@@ -3,7 +3,7 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import postcssRpx from './build/postcss-rpx'
+import postcssRpx from './build/postcss-rpx.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
 // fresh database) and e2e (the built app on the real server in system Chromium).

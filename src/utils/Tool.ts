@@ -3,7 +3,7 @@
 // rich-text view.
 import { platform } from '@/platform'
 import type { ChooseImageOptions, DownloadResult, ScanResult } from '@/platform'
-import { rpxToCalc } from '../../build/postcss-rpx'
+import { rpxToCalc } from '@/utils/rpx'
 import { CloseLoading, ShowLoading, ShowToast } from './Interactive'
 import { LANG_KEY, SetStorage } from './storage'
 

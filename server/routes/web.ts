@@ -1,7 +1,7 @@
 // What the browser loads besides the API: the built app (with a fallback to its
 // index page for page paths), the app's pictures, the demo pictures, uploaded
 // pictures and the order-code pictures.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -27,6 +27,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   }
   await app.register(fastifyStatic, { root: demoMediaDir, prefix: '/media/demo/', decorateReply: false, index: false, maxAge: '1d' })
   const uploads = uploadDir(app.settings)
+  mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/media/uploads/', decorateReply: false, index: false })
   if (hasApp) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })

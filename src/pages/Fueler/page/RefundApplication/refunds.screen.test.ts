@@ -244,9 +244,9 @@ describe('refund application detail', () => {
   }
 
   function rowsOf(page: MountedPage, index: number): string[] {
-    return page.wrapper
-      .findAll('.feach')
-      [index].findAll('.feach__row')
+    const list = page.wrapper.findAll('.feach')[index]
+    return list
+      .findAll('.feach__row')
       .map((row) => [row.find('.feach__label').text(), row.find('.feach__value').text()].filter(Boolean).join(' '))
   }
 

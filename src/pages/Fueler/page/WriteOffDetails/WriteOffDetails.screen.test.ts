@@ -47,9 +47,9 @@ const buttons = (page: MountedPage) => page.wrapper.findAll('.details__bar .btn'
 const button = (page: MountedPage, title: string) => page.wrapper.findAll('.details__bar .btn').find((b) => b.text() === title)
 
 function rowsOf(page: MountedPage, index: number): string[] {
-  return page.wrapper
-    .findAll('.feach')
-    [index].findAll('.feach__heading, .feach__row, .feach__line')
+  const list = page.wrapper.findAll('.feach')[index]
+  return list
+    .findAll('.feach__heading, .feach__row, .feach__line')
     .map((row) => {
       if (row.classes('feach__line')) return '—'
       if (row.classes('feach__heading')) return row.text()

@@ -1,5 +1,7 @@
 // The real server for browser tests: a free loopback port, a fresh in-memory seeded
-// database, serving the built dist/; SMS codes are read through the development route.
+// database, serving the app bundle this test run built (see global-setup.ts); SMS codes
+// are read through the development route.
+import { inject } from 'vitest'
 import { buildApp } from '../../server/app'
 
 export const TEST_ADMIN_TOKEN = 'e2e-admin-token'
@@ -16,7 +18,7 @@ export async function startTestServer(): Promise<TestServerHandle> {
     dataDir: 'memory',
     seed: true,
     logger: false,
-    env: { adminToken: TEST_ADMIN_TOKEN, nodeEnv: 'test', publicUrl: '' },
+    env: { adminToken: TEST_ADMIN_TOKEN, nodeEnv: 'test', publicUrl: '', distDir: inject('e2eDistDir') },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

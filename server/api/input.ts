@@ -86,7 +86,11 @@ export function code<T extends number>(label: string, allowed: readonly T[], fal
 
 /** Text, trimmed, with a length limit; required unless `optional`. */
 export function text(label: string, options: { max: number; optional?: boolean }) {
-  const base = z.string({ error: message(label) }).max(options.max, `${label}不能超过${options.max}个字`)
+  // PostgreSQL text cannot hold U+0000: refuse it here instead of failing in the query.
+  const base = z
+    .string({ error: message(label) })
+    .max(options.max, `${label}不能超过${options.max}个字`)
+    .refine((v) => !v.includes('\u0000'), `${label}格式不正确`)
   return options.optional
     ? z.preprocess((v) => trimmed(v) ?? '', base)
     : z.preprocess(emptyToUndefined, base)

@@ -61,9 +61,9 @@ describe('FormRichText', () => {
         '<p style="margin-bottom:10px;text-align:justify;font-size:14px;color:#333;line-height:20px" class="c">二</p>',
     },
     {
-      name: "a paragraph's own style follows the text style",
-      html: '<p style="text-align:center">三</p>',
-      out: '<p style="margin-bottom:10px;text-align:justify;font-size:14px;color:#333;line-height:20px;text-align:center">三</p>',
+      name: "the text style wins over a paragraph's own style, which keeps its other declarations",
+      html: '<p style="text-align:center;color:red;text-indent:2em">三</p>',
+      out: '<p style="text-align:center;color:red;text-indent:2em;margin-bottom:10px;text-align:justify;font-size:14px;color:#333;line-height:20px">三</p>',
     },
   ])('$name', ({ html, out }) => {
     expect(FormRichText(html)).toBe(out)

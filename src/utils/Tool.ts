@@ -100,9 +100,9 @@ export function FormRichText(
   return html
     .replace(/<img\b[^>]*>/gi, (tag) => tag.replace(STYLE_ATTR, '').replace(/^<img/i, `<img style="width:100%;${imageStyle}"`))
     .replace(/<p\b[^>]*>/gi, (tag) => {
-      // The paragraph's own declarations follow the app's, so they still win.
+      // The app's text style follows the paragraph's own declarations, so it wins.
       const own = OWN_STYLE.exec(tag)
-      const style = own ? `${PARAGRAPH_STYLE};${(own[1] ?? own[2] ?? own[3]).replace(/"/g, "'")}` : PARAGRAPH_STYLE
+      const style = own ? `${(own[1] ?? own[2] ?? own[3]).replace(/"/g, "'").replace(/;?\s*$/, ';')}${PARAGRAPH_STYLE}` : PARAGRAPH_STYLE
       return tag.replace(STYLE_ATTR, '').replace(/^<p/i, `<p style="${style}"`)
     })
 }

@@ -75,15 +75,22 @@ export class StationService {
     return sql<boolean>`${sql.join(parts, sql` and `)}`
   }
 
-  /** The search area: the smallest ring with a full page, else everything. */
+  /**
+   * The search area: the smallest ring holding enough stations, else everything.
+   * Nearest first, a ring holding every station up to the end of the asked page
+   * gives that page exactly as a search over all stations would, so later pages
+   * reach beyond the first ring. The price order keeps the area of its first page,
+   * so that its pages fit together.
+   */
   private async area(p: Position, search: StationSearch): Promise<{ where: RawBuilder<boolean>; total: number }> {
     const filter = this.filterSql(search)
     const distance = distanceSql(p)
+    const needed = search.sort === SORT_PRICE ? search.limit : search.page * search.limit
     for (const km of RINGS_KM) {
       const where = sql<boolean>`${filter} and ${boxSql(p, km)} and ${distance} <= ${km}`
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${where}`.execute(this.deps.db)
       const total = rows[0]?.n ?? 0
-      if (total >= search.limit) return { where, total }
+      if (total >= needed) return { where, total }
     }
     const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${filter}`.execute(this.deps.db)
     return { where: filter, total: rows[0]?.n ?? 0 }
@@ -251,12 +258,11 @@ export class StationService {
       })
     }
 
-    // The chosen number: the one asked for when sold here, else the first of the
-    // asked grade, else the first of all.
-    const chosen =
-      offered.find((o) => o.oil_number_id === input.numberId) ??
-      offered.find((o) => o.category_id === input.categoryId) ??
-      offered[0]
+    // The chosen number, as the station screen chooses its chips: the asked grade
+    // (else the first), then the asked number within it (else the grade's first).
+    const grade = tree.find((g) => g.oil_category_id === input.categoryId) ?? tree[0]
+    const number = grade?.oil_number.find((n) => n.oil_number_id === input.numberId) ?? grade?.oil_number[0]
+    const chosen = offered.find((o) => o.oil_number_id === number?.oil_number_id)
     const p =
       input.latitude !== undefined && input.longitude !== undefined
         ? { latitude: input.latitude, longitude: input.longitude }

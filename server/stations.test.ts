@@ -73,3 +73,14 @@ describe('station detail', () => {
     expect(answer.data.actual_price).toBe((price.actual_price_cents / 100).toFixed(2))
   })
 })
+
+describe('positions', () => {
+  it.each([
+    ['a position written out from a double near the equator', '1.3521000000000001', '103.81980000000001', 1, ''],
+    ['a latitude beyond the pole', '91', '116.39742', 0, '纬度超出范围'],
+    ['a longitude with letters', '39.909', '116.3e1', 0, '经度格式不正确'],
+  ])('%s', async (_name, latitude, longitude, code, msg) => {
+    const answer = await s.api('GET', '/api/petrol.Home/home', { latitude, longitude, page: 1 })
+    expect({ code: answer.code, msg: answer.msg }).toEqual({ code, msg })
+  })
+})

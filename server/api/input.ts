@@ -130,13 +130,17 @@ export const phone = (label = '手机号') =>
 
 export const page = () => int('页码', { min: 1, max: 100_000, default: 1 })
 
-/** Latitude and longitude; absent or unusable positions count as none. */
+/**
+ * Latitude and longitude; absent or unusable positions count as none. A position
+ * written out from a double may carry up to 17 significant digits (16 decimals
+ * near the equator), so the decimals are not cut short.
+ */
 export function coordinate(label: string, bound: number) {
   return z.preprocess(
     emptyToUndefined,
     z
       .string({ error: `${label}格式不正确` })
-      .regex(/^-?\d{1,3}(\.\d{1,15})?$/, `${label}格式不正确`)
+      .regex(/^-?\d{1,3}(\.\d{1,20})?$/, `${label}格式不正确`)
       .transform(Number)
       .refine((n) => Math.abs(n) <= bound, `${label}超出范围`)
       .optional(),

@@ -102,6 +102,16 @@ describe('the account of the demo motorist', () => {
   })
 })
 
+describe('the login screen', () => {
+  it('refuses a typed 12-digit number instead of cutting it down to 11', async () => {
+    await openUserCentre(page)
+    await visible(page.getByText('登录/注册', { exact: true })).tap()
+    await visible(page.getByPlaceholder('请输入手机号码')).pressSequentially('139000000011')
+    await visible(page.getByText('发送验证码', { exact: true })).tap()
+    await expect.poll(() => visible(page.locator('.van-toast--text')).textContent()).toBe('手机号位数错误')
+  })
+})
+
 describe('an agreement holding markup that tries to run script', () => {
   it('is shown without running any of it', async () => {
     const hostile =

@@ -78,6 +78,19 @@ describe('the station list with the position granted', () => {
     const distances = (await page.locator('.station__distance-text').allTextContents()).map((text) => parseFloat(text))
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
     expect(await page.locator('.station__distance-text').first().textContent()).toMatch(/^\d+\.\d{2}km$/)
+
+    // The carousel is inset like the cards.
+    const banner = await visible(page.locator('.banner')).boundingBox()
+    const card = await visible(page.locator('.station')).boundingBox()
+    expect(banner).toMatchObject({ x: card!.x, width: card!.width })
+
+    // An open panel's mask covers the map button too: a tap there only closes the panel.
+    await visible(page.getByText('智能筛选', { exact: true })).tap()
+    const mapButton = (await visible(page.locator('.map-btn')).boundingBox())!
+    const centre = { x: mapButton.x + mapButton.width / 2, y: mapButton.y + mapButton.height / 2 }
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, centre)).toContain('home__mask')
+    await page.touchscreen.tap(centre.x, centre.y)
+    await expect.poll(() => page.locator('.home__panel').count()).toBe(0)
   })
 
   it('reloads with a chosen fuel number and two brands', async () => {

@@ -33,6 +33,8 @@ describe('btn taps', () => {
     await button.trigger('click')
     expect(button.emitted('click') ?? []).toHaveLength(clicks)
     expect(parentTaps.value).toBe(0)
+    // only the setting tells assistive tools (and browser automation) that it cannot be pressed
+    expect(button.attributes('aria-disabled')).toBe(String(disabled))
   })
 })
 

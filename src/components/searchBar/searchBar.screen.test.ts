@@ -22,6 +22,13 @@ describe('searchBar', () => {
     expect(wrapper.emitted('clear')).toHaveLength(1)
   })
 
+  it('confirms the typed text when the screen does not bind the value', async () => {
+    const wrapper = mount(searchBar)
+    await wrapper.find('input').setValue('防冻液')
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('confirm')).toEqual([['防冻液']])
+  })
+
   it('shows the cancel text only when given and reports a tap on it', async () => {
     expect(mount(searchBar).find('.search-bar__cancel').exists()).toBe(false)
     const wrapper = mount(searchBar, { props: { cancelText: '取消' } })

@@ -54,12 +54,47 @@ function boxSql(p: Position, km: number): RawBuilder<boolean> {
 
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\' + c)
 
+/** A station's price of one fuel number, as the station search gathers them. */
+interface PriceRow {
+  oil_number_id: number
+  category_id: number
+  actual_price_cents: number
+  petrol_price_cents: number
+  original_price_cents: number
+  change_type: number
+  change_cents: number
+}
+
+/** Stations a ring must hold: nearest first, every station up to the end of the page. */
+function neededStations(search: StationSearch): number {
+  return search.sort === SORT_PRICE ? search.limit : search.page * search.limit
+}
+
 function changeRecord(type: number, cents: number) {
   return { change_type: String(type), change_val: formatYuan(cents) }
 }
 
+/** How long the brand, fuel and banner lists are kept between reads. */
+const LISTS_TTL_MS = 10_000
+
 export class StationService {
   constructor(private readonly deps: Deps) {}
+
+  /**
+   * The small lists every station-list answer carries change only with the data
+   * itself, so they are read at most once per LISTS_TTL_MS instead of per request.
+   */
+  private readonly lists = new Map<string, { until: number; value: Promise<unknown> }>()
+
+  private kept<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const now = this.deps.clock.now().getTime()
+    const hit = this.lists.get(key)
+    if (hit && hit.until > now) return hit.value as Promise<T>
+    const value = load()
+    this.lists.set(key, { until: now + LISTS_TTL_MS, value })
+    value.catch(() => this.lists.delete(key))
+    return value
+  }
 
   private filterSql(search: StationSearch): RawBuilder<boolean> {
     const parts: RawBuilder<unknown>[] = [sql`s.is_open`]
@@ -75,6 +110,10 @@ export class StationService {
     return sql<boolean>`${sql.join(parts, sql` and `)}`
   }
 
+  private ringSql(p: Position, search: StationSearch, km: number): RawBuilder<boolean> {
+    return sql<boolean>`${this.filterSql(search)} and ${boxSql(p, km)} and ${distanceSql(p)} <= ${km}`
+  }
+
   /**
    * The search area: the smallest ring holding enough stations, else everything.
    * Nearest first, a ring holding every station up to the end of the asked page
@@ -82,12 +121,11 @@ export class StationService {
    * reach beyond the first ring. The price order keeps the area of its first page,
    * so that its pages fit together.
    */
-  private async area(p: Position, search: StationSearch): Promise<{ where: RawBuilder<boolean>; total: number }> {
+  private async area(p: Position, search: StationSearch, fromRing = 0): Promise<{ where: RawBuilder<boolean>; total: number }> {
     const filter = this.filterSql(search)
-    const distance = distanceSql(p)
-    const needed = search.sort === SORT_PRICE ? search.limit : search.page * search.limit
-    for (const km of RINGS_KM) {
-      const where = sql<boolean>`${filter} and ${boxSql(p, km)} and ${distance} <= ${km}`
+    const needed = neededStations(search)
+    for (const km of RINGS_KM.slice(fromRing)) {
+      const where = this.ringSql(p, search, km)
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${where}`.execute(this.deps.db)
       const total = rows[0]?.n ?? 0
       if (total >= needed) return { where, total }
@@ -96,12 +134,11 @@ export class StationService {
     return { where: filter, total: rows[0]?.n ?? 0 }
   }
 
-  async search(search: StationSearch) {
-    const p: Position =
-      search.latitude !== undefined && search.longitude !== undefined
-        ? { latitude: search.latitude, longitude: search.longitude }
-        : DEFAULT_CENTER
-    const { where, total } = await this.area(p, search)
+  /**
+   * One page of the stations in `where`, each with its prices and with the number
+   * of stations in `where`: one statement, the prices gathered after the limit.
+   */
+  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>) {
     const distance = distanceSql(p)
     const lowestPrice =
       search.oilNumberId !== undefined
@@ -109,6 +146,10 @@ export class StationService {
         : sql`(select min(f.actual_price_cents) from station_prices f where f.station_id = s.id)`
     const order = search.sort === SORT_PRICE ? sql`${lowestPrice} asc nulls last, distance asc, s.id asc` : sql`distance asc, s.id asc`
     const offset = (search.page - 1) * search.limit
+    const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
+    // Brand names and fuel grades come from the kept lists, so the statement joins
+    // nothing and plans quickly; prices come as rows of
+    // [number, actual, petrol, original, change type, change] per station.
     const { rows } = await sql<{
       id: number
       name: string
@@ -117,36 +158,57 @@ export class StationService {
       longitude: number
       picture_url: string
       brand_id: number
-      brand_name: string
       distance: number
-    }>`select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id, b.name as brand_name,
-          ${distance} as distance
-        from stations s join brands b on b.id = s.brand_id
-        where ${where}
-        order by ${order}
-        limit ${search.limit} offset ${offset}`.execute(this.deps.db)
+      prices: number[][]
+      total: number
+    }>`with p as (
+          select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
+            ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
+            count(*) over ()::int as total
+          from stations s
+          where ${where}
+          order by ${order}
+          limit ${search.limit} offset ${offset})
+        select p.*, array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
+            f.change_type, f.change_cents] from station_prices f where f.station_id = p.id) as prices
+        from p order by ${outerOrder}`.execute(this.deps.db)
+    const [brands, fuels] = await Promise.all([this.brandList(), this.oilQualityList()])
+    const brandName = new Map(brands.map((b) => [b.brand_id, b.brand_name]))
+    const gradeOf = new Map(fuels.flatMap((g) => g.oil_number.map((n) => [n.oil_number_id, g.oil_category_id] as const)))
+    return rows.map((r) => ({
+      ...r,
+      brand_name: brandName.get(r.brand_id) ?? '',
+      prices: r.prices.map(
+        ([number, actual, petrol, original, changeType, change]): PriceRow => ({
+          oil_number_id: number,
+          category_id: gradeOf.get(number) ?? 0,
+          actual_price_cents: actual,
+          petrol_price_cents: petrol,
+          original_price_cents: original,
+          change_type: changeType,
+          change_cents: change,
+        }),
+      ),
+    }))
+  }
 
-    const ids = rows.map((r) => r.id)
-    const prices = ids.length
-      ? await this.deps.db
-          .selectFrom('station_prices')
-          .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
-          .select([
-            'station_prices.station_id',
-            'station_prices.oil_number_id',
-            'oil_numbers.category_id',
-            'station_prices.actual_price_cents',
-            'station_prices.petrol_price_cents',
-            'station_prices.original_price_cents',
-            'station_prices.change_type',
-            'station_prices.change_cents',
-          ])
-          .where('station_prices.station_id', 'in', ids)
-          .execute()
-      : []
+  async search(search: StationSearch) {
+    const p: Position =
+      search.latitude !== undefined && search.longitude !== undefined
+        ? { latitude: search.latitude, longitude: search.longitude }
+        : DEFAULT_CENTER
+    // Most searches end in the first ring: its page and its count come from one
+    // statement, and only a ring too small for the page looks further out.
+    let rows = await this.pageRows(p, search, this.ringSql(p, search, RINGS_KM[0]))
+    let total = rows[0]?.total ?? 0
+    if (total < neededStations(search)) {
+      const area = await this.area(p, search, 1)
+      total = area.total
+      rows = await this.pageRows(p, search, area.where)
+    }
 
     const list = rows.map((r) => {
-      const own = prices.filter((x) => x.station_id === r.id && (search.oilNumberId === undefined || x.oil_number_id === search.oilNumberId))
+      const own = r.prices.filter((x) => search.oilNumberId === undefined || x.oil_number_id === search.oilNumberId)
       const shown = own.reduce<(typeof own)[number] | undefined>(
         (best, x) => (!best || x.actual_price_cents < best.actual_price_cents ? x : best),
         undefined,
@@ -181,25 +243,31 @@ export class StationService {
     }
   }
 
-  async brandList() {
-    const brands = await this.deps.db.selectFrom('brands').select(['id', 'name', 'logo_url']).orderBy('sort').orderBy('id').execute()
-    return brands.map((b) => ({ brand_id: b.id, brand_name: b.name, logo: pictureUrl(this.deps.settings, b.logo_url) }))
+  brandList() {
+    return this.kept('brands', async () => {
+      const brands = await this.deps.db.selectFrom('brands').select(['id', 'name', 'logo_url']).orderBy('sort').orderBy('id').execute()
+      return brands.map((b) => ({ brand_id: b.id, brand_name: b.name, logo: pictureUrl(this.deps.settings, b.logo_url) }))
+    })
   }
 
   /** Every grade with its fuel numbers. */
-  async oilQualityList() {
-    const categories = await this.deps.db.selectFrom('oil_categories').selectAll().orderBy('sort').orderBy('id').execute()
-    const numbers = await this.deps.db.selectFrom('oil_numbers').selectAll().orderBy('sort').orderBy('id').execute()
-    return categories.map((c) => ({
-      oil_category_id: c.id,
-      name: c.name,
-      oil_number: numbers.filter((n) => n.category_id === c.id).map((n) => ({ oil_number_id: n.id, name: n.name })),
-    }))
+  oilQualityList() {
+    return this.kept('fuels', async () => {
+      const categories = await this.deps.db.selectFrom('oil_categories').selectAll().orderBy('sort').orderBy('id').execute()
+      const numbers = await this.deps.db.selectFrom('oil_numbers').selectAll().orderBy('sort').orderBy('id').execute()
+      return categories.map((c) => ({
+        oil_category_id: c.id,
+        name: c.name,
+        oil_number: numbers.filter((n) => n.category_id === c.id).map((n) => ({ oil_number_id: n.id, name: n.name })),
+      }))
+    })
   }
 
-  async banners() {
-    const banners = await this.deps.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
-    return banners.map((b) => ({ url: pictureUrl(this.deps.settings, b.picture_url), link: b.link }))
+  banners() {
+    return this.kept('banners', async () => {
+      const banners = await this.deps.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
+      return banners.map((b) => ({ url: pictureUrl(this.deps.settings, b.picture_url), link: b.link }))
+    })
   }
 
   /** The station with its fuel tree and the prices of the chosen fuel number. */

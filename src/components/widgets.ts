@@ -1,0 +1,15 @@
+// The shared widgets by their registered names: each name here is both an import
+// (`import { btn } from '@/components'`) and the global tag installComponents(app) gives it.
+export { default as btn } from './btn/btn.vue'
+export { default as diyPopup } from './diyPopup/diyPopup.vue'
+export { default as confirm } from './confirm/confirm.vue'
+export { default as end } from './end/end.vue'
+export { default as diyListType } from './diyListType/diyListType.vue'
+export { default as skeletonScreen } from './skeletonScreen/skeletonScreen.vue'
+export { default as SkeletonScreen } from './SkeletonLayout/SkeletonScreen.vue'
+export { default as customNavbar } from './customNavbar/customNavbar.vue'
+export { default as commonTab } from './commonTab/commonTab.vue'
+export { default as FeachList } from './FeachList/FeachList.vue'
+export { default as payList } from './payList/payList.vue'
+export { default as couponItem } from './couponItem/couponItem.vue'
+export { default as searchBar } from './searchBar/searchBar.vue'

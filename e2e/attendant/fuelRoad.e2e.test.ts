@@ -109,7 +109,7 @@ describe('the fuel road across both roles', () => {
     await loginAs(attendant, ATTENDANT)
     await openAttendantHome(attendant)
     await scanSavedCode(attendant)
-    await visible(attendant.getByText('是否确认核销？').or(attendant.getByText('确认核销', { exact: true }))).waitFor()
+    await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).waitFor()
     expect(path(attendant)).toBe('/pages/Fueler/page/WriteOffDetails/WriteOffDetails')
     await expect.poll(() => visible(attendant.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent()).toBe(orderSn)
     expect(await visible(attendant.locator('.feach__row', { hasText: '油站名称' }).locator('.feach__value')).textContent()).toBe(STATION)

@@ -199,6 +199,28 @@ describe('the coupon picker', () => {
     expect(loads().map((c) => c.coupon_kind)).toEqual(['10', '20', '10'])
   })
 
+  it('starts no second coupon load for a pricing reply while the first is on its way, and tries again after a refusal', async () => {
+    const held: ((body: ReplyBody) => void)[] = []
+    const page = await open({ 'Refueling.getMyDiscountsCoupon': () => new Promise<ReplyBody>((resolve) => held.push(resolve)) })
+    const loads = () => h.callsTo('Refueling.getMyDiscountsCoupon')
+    expect(loads()).toHaveLength(1)
+    await page.wrapper.find('.feach__switch').trigger('click')
+    await settle()
+    expect(pricings()).toHaveLength(2)
+    expect(loads()).toHaveLength(1)
+
+    held[0]({ code: 0, msg: '稍后再试' })
+    await settle()
+    await page.wrapper.find('.feach__switch').trigger('click')
+    await settle()
+    expect(loads()).toHaveLength(2)
+    held[1]({ code: 1, data: { list: [couponRecord(71, '加油满100减5')] } })
+    await settle()
+    await page.wrapper.find('.feach__switch').trigger('click')
+    await settle()
+    expect(loads()).toHaveLength(2)
+  })
+
   it('applies a coupon and prices again when closed by a tap outside', async () => {
     const page = await open()
     await tap(page, '.coupon-row')

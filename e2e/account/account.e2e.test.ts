@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { startTestServer } from '../support/server'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
 import { loginAs, openUserCentre, visible } from '../support/login'
 
 const MOTORIST = '13900000001'
@@ -13,28 +12,11 @@ interface UserRecord {
   discount_count: string | number
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>
-let browser: Browser
-let context: BrowserContext
+const suite = useBrowserSuite()
 let page: Page
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
 beforeEach(async () => {
-  context = await phoneContext(browser, { baseURL: server.url })
-  page = await context.newPage()
-})
-
-afterEach(async () => {
-  await context?.close()
+  page = await suite.openPhone()
 })
 
 /** The user record as the server gives it to the logged-in page. */

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { serveFixture, type FixtureServer } from './serve'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
+import { serveFixture } from './serve'
 
 // The page runtime driven in Chromium through a small test app (fixture/): one
 // component for every page, logging its lifecycle into window.__log.
 
-let server: FixtureServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await serveFixture()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveFixture)
 
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 async function open(hash = '#/pages/Home/Home', page?: Page): Promise<Page> {
-  const tab = page ?? (await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage())
+  const tab = page ?? (await suite.openPhone({ geolocation: null }))
   await tab.goto(`/${hash}`)
   await tab.waitForFunction(() => window.__log?.includes('started'))
   return tab
@@ -293,7 +282,7 @@ describe('the browser back button', () => {
   })
 
   it('leaves the app from a root screen instead of returning to the pages below it', async () => {
-    const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
+    const page = await suite.openPhone({ geolocation: null })
     await page.goto('/outside.html')
     await open('#/pages/Home/Home', page)
     await nav(page, 'navigateTo', '/pages/Start/Start')
@@ -305,7 +294,7 @@ describe('the browser back button', () => {
   })
 
   it('leaves the app from a tab page reached by switchTab', async () => {
-    const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
+    const page = await suite.openPhone({ geolocation: null })
     await page.goto('/outside.html')
     await open('#/pages/Home/Home', page)
     await nav(page, 'navigateTo', '/pages/List/List')
@@ -336,7 +325,7 @@ describe('reload', () => {
   })
 
   it('after a reload, back from the first tab still leaves the app, past the entries from before the reload', async () => {
-    const page = await (await phoneContext(browser, { baseURL: server.url, geolocation: null })).newPage()
+    const page = await suite.openPhone({ geolocation: null })
     await page.goto('/outside.html')
     await open('#/pages/Home/Home', page)
     await nav(page, 'navigateTo', '/pages/List/List')

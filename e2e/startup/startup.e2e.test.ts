@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { startTestServer } from '../support/server'
+import { describe, expect, it } from 'vitest'
+import { useBrowserSuite } from '../support/suite'
 
-let server: Awaited<ReturnType<typeof startTestServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite()
 
 describe('start-up', () => {
   it('shows the start screen with the cover, "跳过" opens the station list, and back leaves the app', async () => {
-    const context = await phoneContext(browser, { baseURL: server.url })
-    const page = await context.newPage()
+    const page = await suite.openPhone()
     const cover = page.waitForRequest((request) => request.url().includes('petrol.Login/getRunningCover'))
     await page.goto('/')
     const params = new URL((await cover).url()).searchParams
@@ -33,7 +19,6 @@ describe('start-up', () => {
     await expect.poll(() => page.getByText('跳过').count()).toBe(0)
 
     await page.goBack()
-    await expect.poll(() => page.url()).not.toContain(server.url)
-    await context.close()
+    await expect.poll(() => page.url()).not.toContain(suite.server.url)
   })
 })

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { startTestServer } from '../support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
 import { visible } from '../support/login'
 import { loginFromHome } from './loginFromHome'
 
@@ -22,28 +21,11 @@ interface HomeReply {
   }
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>
-let browser: Browser
-let context: BrowserContext
+const suite = useBrowserSuite()
 let page: Page
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
-  await context?.close()
-})
-
 async function openPhone(geolocation: typeof HERE | null = HERE): Promise<void> {
-  context = await phoneContext(browser, { baseURL: server.url, geolocation })
-  page = await context.newPage()
+  page = await suite.openPhone({ geolocation })
 }
 
 /** What the server answers for the list around `HERE` with these filters. */

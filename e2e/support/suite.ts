@@ -1,0 +1,62 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, type PhoneOptions } from './chromium'
+import { startTestServer, type TestServerHandle } from './server'
+
+// The life of a browser test file: one server and one Chromium for the whole file,
+// and the phones (contexts) a test opens, closed again after that test.
+
+export interface SuiteServer {
+  url: string
+  close(): Promise<void>
+}
+
+export interface BrowserSuite<S extends SuiteServer> {
+  /** The file's server; started before the first test. */
+  readonly server: S
+  /** The file's Chromium; launched before the first test. */
+  readonly browser: Browser
+  /** A page in a new phone context on the server; the context closes after the test. */
+  openPhone(options?: Omit<PhoneOptions, 'baseURL'>): Promise<Page>
+}
+
+export function useBrowserSuite(): BrowserSuite<TestServerHandle>
+export function useBrowserSuite<S extends SuiteServer>(start: () => Promise<S>): BrowserSuite<S>
+export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestServer): BrowserSuite<SuiteServer> {
+  let server: SuiteServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await start()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()))
+  })
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is not up yet: use it inside a test or hook`)
+    return value
+  }
+
+  return {
+    get server() {
+      return started(server, 'server')
+    },
+    get browser() {
+      return started(browser, 'browser')
+    },
+    async openPhone(options = {}) {
+      const context = await phoneContext(started(browser, 'browser'), { ...options, baseURL: started(server, 'server').url })
+      contexts.push(context)
+      return context.newPage()
+    },
+  }
+}

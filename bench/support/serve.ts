@@ -1,0 +1,54 @@
+// The server as the benchmarks run it, in its own process: the real app (buildApp)
+// on PGlite in a data folder or on PostgreSQL, optionally with bulk stations and
+// orders, plus a plain route answering a fixed small JSON for comparison. Prints one
+// line "BENCH_READY <json>" with the port and the demo users' tokens once it listens.
+import { buildApp } from '../../server/app'
+import { seedOrders, seedStations } from './seed'
+
+const env = process.env
+const stations = Number(env.BENCH_STATIONS ?? 0)
+const orders = Number(env.BENCH_ORDERS ?? 0)
+const started = Date.now()
+
+const app = await buildApp({
+  databaseUrl: env.BENCH_DATABASE_URL || undefined,
+  dataDir: env.BENCH_DATA_DIR ?? 'memory',
+  seed: true,
+  logger: false,
+  env: { nodeEnv: 'test', logLevel: 'error', ...(env.BENCH_ADMIN_TOKEN ? { adminToken: env.BENCH_ADMIN_TOKEN } : {}) },
+})
+
+const PLAIN = JSON.stringify({ code: 1, msg: '', data: { ok: true } })
+app.get('/bench/plain', async (_request, reply) => reply.type('application/json').send(PLAIN))
+
+await app.ready()
+const userId = async (phone: string) => (await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+const motoristId = await userId('13900000001')
+const attendantId = await userId('13900000002')
+const topStation = stations > 0 ? await seedStations(app.db, stations) : 0
+if (orders > 0) {
+  const { n } = await app.db.selectFrom('fuel_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', motoristId).executeTakeFirstOrThrow()
+  if (Number(n) < orders) await seedOrders(app.db, motoristId, orders - Number(n))
+}
+const seeded = Date.now()
+await app.listen({ port: Number(env.PORT ?? 0), host: '127.0.0.1' })
+const address = app.server.address()
+const port = typeof address === 'object' && address !== null ? address.port : 0
+const info = {
+  port,
+  pid: process.pid,
+  topStation,
+  seedMs: seeded - started,
+  motorist: await app.services.accounts.createSession(motoristId),
+  attendant: await app.services.accounts.createSession(attendantId),
+}
+process.stdout.write(`BENCH_READY ${JSON.stringify(info)}\n`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

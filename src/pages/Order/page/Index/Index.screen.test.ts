@@ -105,6 +105,24 @@ describe('the fuel order list', () => {
     expect(shownIds(page)).toEqual(['SN1', 'SN2'])
   })
 
+  it('asks for a refused page again at the next scroll to the bottom, keeping what it had', async () => {
+    let refuse = true
+    const page = await open((data) => {
+      if (data.page === '1') return pageReply([order(1)], 1, 3, 3)
+      if (refuse) return { code: 0, msg: '稍后再试' }
+      return pageReply([order(2)], 2, 3, 3)
+    })
+    page.reachBottom()
+    await settle()
+    expect(shownIds(page)).toEqual(['SN1'])
+    expect(marker(page)).toBeNull()
+    refuse = false
+    page.reachBottom()
+    await settle()
+    expect(loads()).toEqual([['0', '1'], ['0', '2'], ['0', '2']])
+    expect(shownIds(page)).toEqual(['SN1', 'SN2'])
+  })
+
   it('shows only refunded orders after a quick switch even when the reply for "全部" comes last', async () => {
     const pending: ((body: ReplyBody) => void)[] = []
     let first = true

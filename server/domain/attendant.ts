@@ -7,6 +7,7 @@ import type { FuelOrder, User } from '../db/schema'
 import { formatLitres, formatYuan } from './money'
 import { maskPhone } from './privacy'
 import { FINISHED, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
+import { pageOf } from './paging'
 import { formatTime, monthRange } from './time'
 import { pictureUrl } from './deps'
 
@@ -163,8 +164,8 @@ export class AttendantService {
       .offset((page - 1) * PAGE_SIZE)
       .execute()
     return {
-      order: {
-        data: rows.map((o) => ({
+      order: pageOf(
+        rows.map((o) => ({
           order_id: o.id,
           oil_amount_num: formatLitres(o.litres_centi),
           oil_number_name: o.number_name,
@@ -176,11 +177,10 @@ export class AttendantService {
           goods_amount: formatYuan(o.goods_amount_cents),
           finished_time: formatTime(o.finished_at),
         })),
-        total: totals.total,
-        per_page: PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(totals.total / PAGE_SIZE)),
-      },
+        totals.total,
+        page,
+        PAGE_SIZE,
+      ),
       order_amount: { oil_amount: formatYuan(totals.oil), goods_amount: formatYuan(totals.goods) },
     }
   }
@@ -239,8 +239,8 @@ export class AttendantService {
       .offset((page - 1) * PAGE_SIZE)
       .execute()
     return {
-      order: {
-        data: rows.map((r) => ({
+      order: pageOf(
+        rows.map((r) => ({
           refund_audit_id: r.id,
           oil_amount_num: formatLitres(r.litres_centi),
           oil_number_name: r.number_name,
@@ -252,10 +252,9 @@ export class AttendantService {
           create_time: formatTime(r.created_at),
         })),
         total,
-        per_page: PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      },
+        page,
+        PAGE_SIZE,
+      ),
     }
   }
 

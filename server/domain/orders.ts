@@ -11,6 +11,7 @@ import type { CouponService } from './coupons'
 import { formatLitres, formatYuan } from './money'
 import { priceOrder, takesBeans, type Pricing } from './pricing'
 import { compactStamp, formatTime } from './time'
+import { pageOf } from './paging'
 import { orderCheck } from './orderCode'
 
 export const UNPAID = 10
@@ -460,8 +461,8 @@ export class OrderService {
         pay_order_num: summary.num,
         discounts_order_amount: formatYuan(summary.saved),
       },
-      list: {
-        data: rows.map((o) => ({
+      list: pageOf(
+        rows.map((o) => ({
           order_id: o.id,
           order_sn: o.order_sn,
           oil_amount_num: formatLitres(o.litres_centi),
@@ -473,10 +474,9 @@ export class OrderService {
           create_time: formatTime(o.created_at),
         })),
         total,
-        per_page: PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      },
+        page,
+        PAGE_SIZE,
+      ),
     }
   }
 
@@ -570,8 +570,8 @@ export class OrderService {
     const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
     const rows = await query.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
     return {
-      list: {
-        data: rows.map((r) => ({
+      list: pageOf(
+        rows.map((r) => ({
           id: r.id,
           describe: r.describe,
           create_time: formatTime(r.created_at),
@@ -579,10 +579,9 @@ export class OrderService {
           balance: formatYuan(r.balance_after_cents),
         })),
         total,
-        per_page: PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      },
+        page,
+        PAGE_SIZE,
+      ),
     }
   }
 }

@@ -78,6 +78,22 @@ export function OpenGPSService(): Promise<GPSServiceResult> {
   return isIOS() ? openGPSServiceIOS() : openGPSServiceAndroid()
 }
 
+/** Asks the user to turn the location service on; whether they agreed. A prompt that cannot open is an error. */
+async function askToTurnOnLocation(content: string): Promise<boolean> {
+  try {
+    const answer = await platform().feedback.modal({
+      title: '提示',
+      content,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    return answer.confirm
+  } catch {
+    throw new GPSServiceError('打开‘提示’失败')
+  }
+}
+
 async function openGPSServiceAndroid(): Promise<GPSServiceResult> {
   const location = platform().location
   let enabled: boolean
@@ -88,19 +104,7 @@ async function openGPSServiceAndroid(): Promise<GPSServiceResult> {
   }
   if (enabled) return { status: true, msg: '定位服务已开启', type: 2 }
 
-  let confirmed: boolean
-  try {
-    const answer = await platform().feedback.modal({
-      title: '提示',
-      content: '请打开定位服务功能',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确定',
-    })
-    confirmed = answer.confirm
-  } catch {
-    throw new GPSServiceError('打开‘提示’失败')
-  }
+  const confirmed = await askToTurnOnLocation('请打开定位服务功能')
   if (location.isServiceEnabled()) return { status: true, msg: '定位服务已开启', type: 2 }
   if (!confirmed) return { status: true, msg: '取消前往开启定位服务', type: 1 }
   location.openLocationSettings()
@@ -109,19 +113,7 @@ async function openGPSServiceAndroid(): Promise<GPSServiceResult> {
 
 async function openGPSServiceIOS(): Promise<GPSServiceResult> {
   if (CheckOpenGPSService()) return { status: true, msg: 'GPS功能已开启', type: 2 }
-  let confirmed: boolean
-  try {
-    const answer = await platform().feedback.modal({
-      title: '提示',
-      content: '请打开定位服务',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确定',
-    })
-    confirmed = answer.confirm
-  } catch {
-    throw new GPSServiceError('打开‘提示’失败')
-  }
+  const confirmed = await askToTurnOnLocation('请打开定位服务')
   if (!confirmed) return { status: false, msg: '取消前往打开定位服务', type: 1 }
   // The location privacy page of the system settings (App-Prefs:root=Privacy&path=LOCATION).
   platform().location.openLocationSettings()

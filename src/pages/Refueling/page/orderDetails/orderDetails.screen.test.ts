@@ -184,6 +184,8 @@ describe('the screen', () => {
     expect(h.callsTo('Refueling.oilPlatformDetails')).toHaveLength(0)
     expect(page.wrapper.find('.skeleton').exists()).toBe(true)
     expect(page.wrapper.find('.navbar__title').text()).toBe('油站详情')
+    // No station picture behind the bar yet: the title must not be white on white.
+    expect(page.wrapper.find('.navbar').classes()).toContain('navbar--opaque')
   })
 
   it('draws the station card, the title and a navbar that turns opaque on scroll', async () => {

@@ -8,6 +8,7 @@ import { formatLitres, formatYuan } from './money'
 import { maskPhone } from './privacy'
 import { FINISHED, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
 import { pageOf } from './paging'
+import { movePeas } from './peas'
 import { formatTime, monthRange } from './time'
 import { pictureUrl } from './deps'
 
@@ -368,10 +369,7 @@ export class AttendantService {
       if (order.peas_reward > 0) {
         const user = await trx.selectFrom('users').select('peas').where('id', '=', order.user_id).forUpdate().executeTakeFirstOrThrow()
         const back = Math.min(user.peas, order.peas_reward)
-        if (back > 0) {
-          await trx.updateTable('users').set((eb) => ({ peas: eb('peas', '-', back) })).where('id', '=', order.user_id).execute()
-          await trx.insertInto('peas_ledger').values({ user_id: order.user_id, amount: -back, describe: '退款扣回返豆', order_id: order.id, created_at: now }).execute()
-        }
+        if (back > 0) await movePeas(trx, { userId: order.user_id, amount: -back, describe: '退款扣回返豆', orderId: order.id, now })
       }
       if (completed) {
         await trx.updateTable('refund_applications').set({ status: REFUND_DONE, refunded_at: now }).where('id', '=', application.id).execute()

@@ -12,6 +12,7 @@ import { formatLitres, formatYuan } from './money'
 import { priceOrder, takesBeans, type Pricing } from './pricing'
 import { compactStamp, formatTime } from './time'
 import { pageOf } from './paging'
+import { movePeas } from './peas'
 import { orderCheck } from './orderCode'
 
 export const UNPAID = 10
@@ -263,15 +264,7 @@ export class OrderService {
       .executeTakeFirst()
     if (Number(paid.numUpdatedRows) !== 1) return false
     if (order.peas_reward > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ peas: eb('peas', '+', order.peas_reward) }))
-        .where('id', '=', order.user_id)
-        .execute()
-      await trx
-        .insertInto('peas_ledger')
-        .values({ user_id: order.user_id, amount: order.peas_reward, describe: '加油返豆', order_id: order.id, created_at: now })
-        .execute()
+      await movePeas(trx, { userId: order.user_id, amount: order.peas_reward, describe: '加油返豆', orderId: order.id, now })
     }
     return true
   }
@@ -361,15 +354,7 @@ export class OrderService {
         .execute()
     }
     if (order.peas_used > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ peas: eb('peas', '+', order.peas_used) }))
-        .where('id', '=', order.user_id)
-        .execute()
-      await trx
-        .insertInto('peas_ledger')
-        .values({ user_id: order.user_id, amount: order.peas_used, describe: '订单取消退回', order_id: order.id, created_at: now })
-        .execute()
+      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单取消退回', orderId: order.id, now })
     }
     await trx.updateTable('payments').set({ status: 'closed', settled_at: now }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
     return true

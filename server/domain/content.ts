@@ -19,7 +19,8 @@ export class ContentService {
   async cover() {
     const row = await this.deps.db.selectFrom('covers').selectAll().where('is_active', '=', true).orderBy('id', 'desc').executeTakeFirst()
     if (!row) throw fail('暂无启动图')
-    return { url: pictureUrl(this.deps.settings, row.picture_url), time: row.seconds || DEFAULT_COVER_SECONDS }
+    // 0 is a time of its own: the start screen moves on at once.
+    return { url: pictureUrl(this.deps.settings, row.picture_url), time: row.seconds >= 0 ? row.seconds : DEFAULT_COVER_SECONDS }
   }
 
   async recordSearch(userId: number, keywords: string): Promise<void> {

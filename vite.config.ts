@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
-import { join, normalize, extname, resolve } from 'node:path'
+import { join, normalize, extname } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
@@ -20,12 +20,8 @@ const MIME: Record<string, string> = {
 // The app addresses its pictures as /static/...; they live in src/static. The dev
 // server answers them from there and the build copies the folder into dist/static.
 function staticPictures(): Plugin {
-  let outDir = fileURLToPath(new URL('./dist', import.meta.url))
   return {
     name: 'static-pictures',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
@@ -35,8 +31,9 @@ function staticPictures(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+    // Only a real build writes its bundle; the test runner's servers never do.
+    writeBundle(output) {
+      if (output.dir && existsSync(staticDir)) cpSync(staticDir, join(output.dir, 'static'), { recursive: true })
     },
   }
 }

@@ -2,6 +2,7 @@
 // on PGlite in a data folder or on PostgreSQL, optionally with bulk stations and
 // orders, plus a plain route answering a fixed small JSON for comparison. Prints one
 // line "BENCH_READY <json>" with the port and the demo users' tokens once it listens.
+import { readFileSync } from 'node:fs'
 import { buildApp } from '../../server/app'
 import { seedOrders, seedStations } from './seed'
 
@@ -18,6 +19,12 @@ const app = await buildApp({
   env: { nodeEnv: 'test', logLevel: 'error', ...(env.BENCH_ADMIN_TOKEN ? { adminToken: env.BENCH_ADMIN_TOKEN } : {}) },
 })
 
+// The app benchmark's baseline page, served like the app so the same network applies.
+if (env.BENCH_STATIC_PAGE) {
+  const html = readFileSync(env.BENCH_STATIC_PAGE, 'utf8')
+  app.get('/bench/static.html', async (_request, reply) => reply.type('text/html').send(html))
+}
+
 const PLAIN = JSON.stringify({ code: 1, msg: '', data: { ok: true } })
 app.get('/bench/plain', async (_request, reply) => reply.type('application/json').send(PLAIN))
 
@@ -30,6 +37,8 @@ if (orders > 0) {
   const { n } = await app.db.selectFrom('fuel_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', motoristId).executeTakeFirstOrThrow()
   if (Number(n) < orders) await seedOrders(app.db, motoristId, orders - Number(n))
 }
+// The start screen's cover time, e.g. 0 for the app benchmark's cold start.
+if (env.BENCH_COVER_SECONDS !== undefined) await app.db.updateTable('covers').set({ seconds: Number(env.BENCH_COVER_SECONDS) }).execute()
 const seeded = Date.now()
 await app.listen({ port: Number(env.PORT ?? 0), host: '127.0.0.1' })
 const address = app.server.address()

@@ -1,0 +1,127 @@
+// npm run bench:app — cold start of the built app in Chromium (phone 390 x 844, 4x
+// CPU slowdown, 9 Mbps down / 3 Mbps up / 100 ms round trip) from the entry page to
+// the first station card of the home tab, with the start cover's time at 0, against
+// a static page that fetches the same Refueling.home answer and draws the same cards.
+// Also the gzip size of the first load's JS and CSS and the lazy chunks per screen.
+//
+// Options (environment): BENCH_APP_RUNS (cold starts per page, default 7).
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phoneContext } from '../e2e/support/chromium'
+import { startServer } from './support/child'
+import { machine, table } from './support/machine'
+
+const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7)
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(root, 'dist')
+const HERE = { latitude: 39.909, longitude: 116.39742 }
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+interface Manifest {
+  [source: string]: { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
+}
+
+/** Milliseconds from navigation start to the first `.station` card, in one fresh phone. */
+async function coldStart(browser: Browser, url: string): Promise<{ ms: number; js: Map<string, number>; css: Map<string, number> }> {
+  const context = await phoneContext(browser, { geolocation: HERE })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number }
+    new MutationObserver((_records, observer) => {
+      if (w.__firstCard === undefined && document.querySelector('.station')) {
+        w.__firstCard = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const js = new Map<string, number>()
+  const css = new Map<string, number>()
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (path.endsWith('.js')) js.set(path, 0)
+    if (path.endsWith('.css')) css.set(path, 0)
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 })
+  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  await context.close()
+  return { ms, js, css }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function chunkReport(firstLoad: Set<string>) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  const rows: (string | number)[][] = []
+  let lazyJs = 0
+  const screens = Object.values(manifest).filter((entry) => entry.isDynamicEntry && entry.src?.startsWith('src/pages/'))
+  for (const entry of screens.sort((a, b) => (a.src ?? '').localeCompare(b.src ?? ''))) {
+    const files = [entry.file, ...(entry.css ?? [])]
+    const js = gzipped(join(dist, entry.file))
+    const cssBytes = (entry.css ?? []).reduce((sum, file) => sum + gzipped(join(dist, file)), 0)
+    lazyJs += firstLoad.has('/' + entry.file) ? 0 : js
+    rows.push([(entry.src ?? '').replace(/^src\/pages\//, '').replace(/\/[^/]+\.vue$/, ''), kb(js), kb(cssBytes), files.some((f) => firstLoad.has('/' + f)) ? 'first load' : 'lazy'])
+  }
+  const shared = Object.values(manifest).filter((entry) => !entry.isEntry && !entry.isDynamicEntry && entry.file.endsWith('.js'))
+  for (const entry of shared) {
+    rows.push([`(shared) ${entry.file.replace(/^assets\//, '')}`, kb(gzipped(join(dist, entry.file))), '-', firstLoad.has('/' + entry.file) ? 'first load' : 'lazy'])
+  }
+  return { rows, lazyJs }
+}
+
+async function main(): Promise<void> {
+  console.log(`bench:app on ${machine()}`)
+  await build({ logLevel: 'warn', build: { manifest: true } })
+  const server = await startServer({ BENCH_COVER_SECONDS: '0', BENCH_STATIC_PAGE: join(root, 'bench', 'support', 'static-home.html') })
+  const browser = await launchBrowser()
+  try {
+    const app: number[] = []
+    const baseline: number[] = []
+    let firstLoadJs = new Map<string, number>()
+    let firstLoadCss = new Map<string, number>()
+    for (let i = 0; i < RUNS; i++) {
+      const run = await coldStart(browser, `${server.url}/`)
+      app.push(run.ms)
+      firstLoadJs = run.js
+      firstLoadCss = run.css
+      baseline.push((await coldStart(browser, `${server.url}/bench/static.html`)).ms)
+      console.log(`  run ${i + 1}: app ${run.ms.toFixed(0)} ms, static page ${baseline.at(-1)?.toFixed(0)} ms`)
+    }
+    const assetSize = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(join(dist, path)), 0)
+    const jsBytes = assetSize(firstLoadJs.keys())
+    const cssBytes = assetSize(firstLoadCss.keys())
+    const firstLoad = new Set([...firstLoadJs.keys(), ...firstLoadCss.keys()])
+    const chunks = chunkReport(firstLoad)
+    const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(join(dist, 'assets', f)), 0)
+    const rawJs = [...firstLoadJs.keys()].reduce((sum, path) => sum + statSync(join(dist, path)).size, 0)
+
+    const ratio = median(app) / median(baseline)
+    console.log(`\n## Results\n\nMachine: ${machine()}; ${RUNS} cold starts each, medians.\n`)
+    console.log(table(['Page', 'median ms to first card', 'min', 'max'], [
+      ['app (entry page -> home tab)', median(app).toFixed(0), Math.min(...app).toFixed(0), Math.max(...app).toFixed(0)],
+      ['static page (same reply, same cards)', median(baseline).toFixed(0), Math.min(...baseline).toFixed(0), Math.max(...baseline).toFixed(0)],
+    ]))
+    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? 'MET' : 'MISSED'}`)
+    console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= 150 KB) ${jsBytes <= 150 * 1024 ? 'MET' : 'MISSED'}`)
+    console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
+    console.log(`first-load files: ${[...firstLoad].join(', ')}`)
+    console.log(`all JS: ${kb(allJs)} KB gzip; lazy screen chunks: ${kb(chunks.lazyJs)} KB gzip\n`)
+    console.log(table(['Screen chunk', 'JS KB gzip', 'CSS KB gzip', 'loaded'], chunks.rows))
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+await main()

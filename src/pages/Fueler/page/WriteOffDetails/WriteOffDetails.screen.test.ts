@@ -209,6 +209,23 @@ describe('write-off', () => {
     expect(buttons(page)).toEqual(['退款'])
   })
 
+  it('keeps the button disabled when a fetch that was on its way answers during the write-off', async () => {
+    let answerDetails: (body: ReplyBody) => void = () => undefined
+    const page = await open(detailsReply(), { 'Fueler.finishedOllOrder': () => new Promise<ReplyBody>(() => undefined) })
+    h.replies['Fueler.ollOrderDetails'] = () => new Promise<ReplyBody>((resolve) => (answerDetails = resolve))
+    page.hide()
+    page.show()
+    await settle()
+    await confirmWriteOff(page)
+    answerDetails(detailsReply())
+    await settle()
+    expect(button(page, '确认核销')?.attributes('aria-disabled')).toBe('true')
+    await button(page, '确认核销')?.trigger('click')
+    await settle()
+    expect(page.wrapper.findComponent(diyPopup).emitted('open')).toHaveLength(1)
+    expect(h.callsTo('Fueler.finishedOllOrder')).toHaveLength(1)
+  })
+
   it('after a refused write-off shows the message and fetches the order again', async () => {
     const page = await open(detailsReply(), { 'Fueler.finishedOllOrder': { code: 0, msg: '订单已核销' } })
     h.replies['Fueler.ollOrderDetails'] = detailsReply({ finished: false })

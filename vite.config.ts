@@ -1,9 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join, normalize, extname } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
+import { pages, tabBar } from './src/pages.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -38,8 +42,89 @@ function staticPictures(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg)$/
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+// The server sends the bundle's text files precompressed (a .br and a .gz beside
+// each), so every build writes them; a compressed copy that saves nothing is left out.
+function compressedAssets(): Plugin {
+  return {
+    name: 'compressed-assets',
+    apply: 'build',
+    async writeBundle(output, bundle) {
+      const dir = output.dir
+      if (!dir) return
+      const files = Object.keys(bundle).filter((file) => COMPRESSIBLE.test(file))
+      await Promise.all(
+        files.map(async (file) => {
+          const path = join(dir, file)
+          const raw = await readFile(path)
+          const [br, gz] = await Promise.all([
+            brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+            gzipAsync(raw, { level: zlib.Z_BEST_COMPRESSION }),
+          ])
+          await Promise.all([
+            br.length < raw.length ? writeFile(`${path}.br`, br) : undefined,
+            gz.length < raw.length ? writeFile(`${path}.gz`, gz) : undefined,
+          ])
+        }),
+      )
+    },
+  }
+}
+
+/** The screens every cold start opens: the entry screen, then the first tab. */
+const START_SCREENS = [pages[0]?.path, tabBar.list[0]?.pagePath.replace(/^\/+/, '')].filter((path) => path !== undefined)
+
+interface ChunkMetadata {
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+// The entry loads the start screen, which relaunches into the first tab; both are
+// lazy chunks found only after the entry has run. The page names them (and their
+// imports and styles) up front, so the browser fetches them alongside the entry.
+function preloadStartScreens(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-start-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return []
+        const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const skip = new Set([entry.fileName, ...entry.imports])
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: Rollup.OutputChunk): void => {
+          if (skip.has(chunk.fileName) || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of (chunk as ChunkMetadata).viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const file of chunk.imports) {
+            const imported = byFile.get(file)
+            if (imported) visit(imported)
+          }
+        }
+        for (const screen of START_SCREENS) {
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src/${screen}.vue`))
+          if (chunk) visit(chunk)
+        }
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of styles) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        for (const file of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticPictures()],
+  plugins: [vue(), staticPictures(), preloadStartScreens(), compressedAssets()],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

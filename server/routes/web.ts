@@ -2,7 +2,7 @@
 // index page for page paths), the app's pictures, the demo pictures, uploaded
 // pictures and the order-code pictures.
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -30,7 +30,21 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/media/uploads/', decorateReply: false, index: false })
   if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
+    // The build writes a .br and a .gz beside each text file; the browser gets the
+    // one it accepts. The index page is revalidated on every load, so a new build is
+    // picked up at once, while the files under assets/, which carry a content hash
+    // in their name, are kept for good.
+    const assetsDir = join(distDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.get<{ Params: { file: string } }>('/media/order-code/:file', async (request, reply) => {

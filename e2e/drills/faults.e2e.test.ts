@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { buildApp } from '../../server/app'
@@ -23,7 +23,12 @@ async function restartableServer(): Promise<RestartableServer> {
   let app: FastifyInstance | null = null
   let port = 0
   const start = async () => {
-    app = await buildApp({ dataDir, seed: true, logger: false, env: { nodeEnv: 'test', publicUrl: '' } })
+    app = await buildApp({
+      dataDir,
+      seed: true,
+      logger: false,
+      env: { nodeEnv: 'test', publicUrl: '', distDir: inject('e2eDistDir') },
+    })
     await app.listen({ port, host: '127.0.0.1' })
     const address = app.server.address()
     if (address === null || typeof address === 'string') throw new Error('drill server has no port')

@@ -231,8 +231,37 @@ const initial: Migration = {
   },
 }
 
+/**
+ * A version of the station data that every write to stations or their prices moves
+ * on, so a copy of them kept in memory can tell with one small read whether it is
+ * still the database's.
+ */
+const stationDataVersion: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const statements = [
+      sql`create table station_data_version (
+        only_row boolean primary key default true check (only_row),
+        version bigint not null
+      )`,
+      sql`insert into station_data_version (version) values (1)`,
+      sql`create function bump_station_data_version() returns trigger language plpgsql as $$
+        begin
+          update station_data_version set version = version + 1;
+          return null;
+        end
+      $$`,
+      sql`create trigger stations_version after insert or update or delete or truncate on stations
+        for each statement execute function bump_station_data_version()`,
+      sql`create trigger station_prices_version after insert or update or delete or truncate on station_prices
+        for each statement execute function bump_station_data_version()`,
+    ]
+    for (const statement of statements) await statement.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_station_data_version': stationDataVersion,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -239,6 +239,12 @@ export interface SearchLogsTable {
   created_at: Timestamp
 }
 
+/** One row: moved on by every write to stations and station_prices. */
+export interface StationDataVersionTable {
+  only_row: Generated<boolean>
+  version: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -249,6 +255,7 @@ export interface Database {
   stations: StationsTable
   station_pumps: StationPumpsTable
   station_prices: StationPricesTable
+  station_data_version: StationDataVersionTable
   banners: BannersTable
   covers: CoversTable
   agreements: AgreementsTable

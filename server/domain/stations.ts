@@ -5,6 +5,7 @@ import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { fail } from '../api/errors'
 import { formatYuan } from './money'
+import { boxAround, StationIndex, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 
 /** Where a search without a position is centred. */
 export const DEFAULT_CENTER = { latitude: 39.909, longitude: 116.39742 }
@@ -30,13 +31,6 @@ export interface StationSearch {
   limit: number
 }
 
-interface Position {
-  latitude: number
-  longitude: number
-}
-
-const KM_PER_DEGREE = 111.32
-
 /** Great-circle distance in km from a fixed point to the station row `s`. */
 function distanceSql(p: Position): RawBuilder<number> {
   return sql<number>`(12742 * asin(least(1, sqrt(
@@ -46,13 +40,18 @@ function distanceSql(p: Position): RawBuilder<number> {
 }
 
 function boxSql(p: Position, km: number): RawBuilder<boolean> {
-  const dLat = km / KM_PER_DEGREE
-  const dLon = km / (KM_PER_DEGREE * Math.max(0.01, Math.cos((p.latitude * Math.PI) / 180)))
-  return sql<boolean>`s.latitude between ${p.latitude - dLat} and ${p.latitude + dLat}
-    and s.longitude between ${p.longitude - dLon} and ${p.longitude + dLon}`
+  const box = boxAround(p, km)
+  return sql<boolean>`s.latitude between ${box.minLatitude} and ${box.maxLatitude}
+    and s.longitude between ${box.minLongitude} and ${box.maxLongitude}`
 }
 
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\' + c)
+
+/** Where a search reads its stations; a ring of km, or every station without one. */
+interface StationSource {
+  count(p: Position, search: StationSearch, km: number | undefined): Promise<number> | number
+  page(p: Position, search: StationSearch, km: number | undefined): Promise<PageRow[]> | PageRow[]
+}
 
 /** A station's price of one fuel number, as the station search gathers them. */
 interface PriceRow {
@@ -78,7 +77,16 @@ function changeRecord(type: number, cents: number) {
 const LISTS_TTL_MS = 10_000
 
 export class StationService {
-  constructor(private readonly deps: Deps) {}
+  /**
+   * On the embedded database every statement waits behind every other one, so the
+   * list reads its stations from a copy in memory; keyword searches, and every
+   * search on a PostgreSQL server, read them from the database.
+   */
+  private readonly index: StationIndex | undefined
+
+  constructor(private readonly deps: Deps) {
+    this.index = deps.settings.databaseUrl ? undefined : new StationIndex(deps.db)
+  }
 
   /**
    * The small lists every station-list answer carries change only with the data
@@ -110,35 +118,54 @@ export class StationService {
     return sql<boolean>`${sql.join(parts, sql` and `)}`
   }
 
-  private ringSql(p: Position, search: StationSearch, km: number): RawBuilder<boolean> {
-    return sql<boolean>`${this.filterSql(search)} and ${boxSql(p, km)} and ${distanceSql(p)} <= ${km}`
+  private whereSql(p: Position, search: StationSearch, km: number | undefined): RawBuilder<boolean> {
+    const filter = this.filterSql(search)
+    return km === undefined ? filter : sql<boolean>`${filter} and ${boxSql(p, km)} and ${distanceSql(p)} <= ${km}`
+  }
+
+  /** The stations as the database holds them. */
+  private readonly database: StationSource = {
+    count: async (p, search, km) => {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${this.whereSql(p, search, km)}`.execute(this.deps.db)
+      return rows[0]?.n ?? 0
+    },
+    page: (p, search, km) => this.pageRows(p, search, this.whereSql(p, search, km)),
+  }
+
+  private memorySource(snapshot: StationSnapshot): StationSource {
+    const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
+    return {
+      count: (p, search, km) => snapshot.count(p, search, km),
+      page: (p, search, km) => snapshot.page(p, query(search), km),
+    }
+  }
+
+  private async source(search: StationSearch): Promise<StationSource> {
+    if (!this.index || search.keywords) return this.database
+    return this.memorySource(await this.index.snapshot())
   }
 
   /**
-   * The search area: the smallest ring holding enough stations, else everything.
-   * Nearest first, a ring holding every station up to the end of the asked page
-   * gives that page exactly as a search over all stations would, so later pages
-   * reach beyond the first ring. The price order keeps the area of its first page,
-   * so that its pages fit together.
+   * The search area: the smallest ring after the first holding enough stations, else
+   * everything. Nearest first, a ring holding every station up to the end of the
+   * asked page gives that page exactly as a search over all stations would, so later
+   * pages reach beyond the first ring. The price order keeps the area of its first
+   * page, so that its pages fit together.
    */
-  private async area(p: Position, search: StationSearch, fromRing = 0): Promise<{ where: RawBuilder<boolean>; total: number }> {
-    const filter = this.filterSql(search)
+  private async area(source: StationSource, p: Position, search: StationSearch): Promise<{ km: number | undefined; total: number }> {
     const needed = neededStations(search)
-    for (const km of RINGS_KM.slice(fromRing)) {
-      const where = this.ringSql(p, search, km)
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${where}`.execute(this.deps.db)
-      const total = rows[0]?.n ?? 0
-      if (total >= needed) return { where, total }
+    for (const km of RINGS_KM.slice(1)) {
+      const total = await source.count(p, search, km)
+      if (total >= needed) return { km, total }
     }
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${filter}`.execute(this.deps.db)
-    return { where: filter, total: rows[0]?.n ?? 0 }
+    return { km: undefined, total: await source.count(p, search, undefined) }
   }
 
   /**
    * One page of the stations in `where`, each with its prices and with the number
    * of stations in `where`: one statement, the prices gathered after the limit.
    */
-  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>) {
+  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>): Promise<PageRow[]> {
     const distance = distanceSql(p)
     const lowestPrice =
       search.oilNumberId !== undefined
@@ -147,21 +174,9 @@ export class StationService {
     const order = search.sort === SORT_PRICE ? sql`${lowestPrice} asc nulls last, distance asc, s.id asc` : sql`distance asc, s.id asc`
     const offset = (search.page - 1) * search.limit
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
-    // Brand names and fuel grades come from the kept lists, so the statement joins
-    // nothing and plans quickly; prices come as rows of
-    // [number, actual, petrol, original, change type, change] per station.
-    const { rows } = await sql<{
-      id: number
-      name: string
-      address: string
-      latitude: number
-      longitude: number
-      picture_url: string
-      brand_id: number
-      distance: number
-      prices: number[][]
-      total: number
-    }>`with p as (
+    // The statement joins nothing and plans quickly; brand names and fuel grades
+    // come from the kept lists.
+    const { rows } = await sql<PageRow>`with p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
             ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
             count(*) over ()::int as total
@@ -169,9 +184,15 @@ export class StationService {
           where ${where}
           order by ${order}
           limit ${search.limit} offset ${offset})
-        select p.*, array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
-            f.change_type, f.change_cents] from station_prices f where f.station_id = p.id) as prices
+        select p.id, p.name, p.address, p.latitude, p.longitude, p.picture_url, p.brand_id, p.distance, p.total,
+          array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
+            f.change_type, f.change_cents] from station_prices f where f.station_id = p.id order by f.oil_number_id) as prices
         from p order by ${outerOrder}`.execute(this.deps.db)
+    return rows
+  }
+
+  /** Page rows with their brand names and each price as a record with its grade. */
+  private async named(rows: PageRow[]) {
     const [brands, fuels] = await Promise.all([this.brandList(), this.oilQualityList()])
     const brandName = new Map(brands.map((b) => [b.brand_id, b.brand_name]))
     const gradeOf = new Map(fuels.flatMap((g) => g.oil_number.map((n) => [n.oil_number_id, g.oil_category_id] as const)))
@@ -197,15 +218,17 @@ export class StationService {
       search.latitude !== undefined && search.longitude !== undefined
         ? { latitude: search.latitude, longitude: search.longitude }
         : DEFAULT_CENTER
-    // Most searches end in the first ring: its page and its count come from one
-    // statement, and only a ring too small for the page looks further out.
-    let rows = await this.pageRows(p, search, this.ringSql(p, search, RINGS_KM[0]))
-    let total = rows[0]?.total ?? 0
+    const source = await this.source(search)
+    // Most searches end in the first ring: its page comes with its count, and only a
+    // ring too small for the page looks further out.
+    let found = await source.page(p, search, RINGS_KM[0])
+    let total = found[0]?.total ?? 0
     if (total < neededStations(search)) {
-      const area = await this.area(p, search, 1)
+      const area = await this.area(source, p, search)
       total = area.total
-      rows = await this.pageRows(p, search, area.where)
+      found = await source.page(p, search, area.km)
     }
+    const rows = await this.named(found)
 
     const list = rows.map((r) => {
       const own = r.prices.filter((x) => search.oilNumberId === undefined || x.oil_number_id === search.oilNumberId)

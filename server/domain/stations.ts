@@ -84,8 +84,11 @@ export class StationService {
    */
   private readonly index: StationIndex | undefined
 
-  constructor(private readonly deps: Deps) {
-    this.index = deps.settings.databaseUrl ? undefined : new StationIndex(deps.db)
+  constructor(
+    private readonly deps: Deps,
+    options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
+  ) {
+    this.index = options.inMemory ? new StationIndex(deps.db) : undefined
   }
 
   /**

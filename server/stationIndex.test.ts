@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { sql } from 'kysely'
+import { createTestServer, type TestServer } from './testing'
+import { StationService, type StationSearch } from './domain/stations'
+
+let s: TestServer
+let fromDatabase: StationService
+
+/** Stations around the demo centre: ties in place and price, closed ones, some without prices. */
+async function seedCrowd(count: number) {
+  await sql`select setseed(0.17)`.execute(s.app.db)
+  await sql`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
+    select '站' || g, b.ids[1 + g % array_length(b.ids, 1)], '路' || g,
+      round((39.909 - 0.4 + random() * 0.8)::numeric, 6)::float8, round((116.39742 - 0.5 + random())::numeric, 6)::float8, '', g % 17 <> 0
+    from generate_series(1, ${count}::int) g, (select array_agg(id order by id) as ids from brands) b`.execute(s.app.db)
+  // Every tenth new station stands exactly where the one before it stands.
+  await sql`update stations t set latitude = o.latitude, longitude = o.longitude
+    from stations o where o.id = t.id - 1 and t.id % 10 = 0 and t.name like '站%'`.execute(s.app.db)
+  // Prices step in 5 fen, so stations and numbers share prices; every 13th station has none.
+  await sql`insert into station_prices (station_id, oil_number_id, actual_price_cents, petrol_price_cents, original_price_cents, change_type, change_cents, updated_at)
+    select st.id, n.id, 700 + (st.id * 3 + n.id) % 7 * 5, 800, 820, (st.id + n.id) % 3 - 1, 10, now()
+    from stations st cross join (values (1), (2), (3), (19)) n(id)
+    where st.name like '站%' and st.id % 13 <> 0 and (n.id in (1, 2) or st.id % (n.id % 5) = 0)`.execute(s.app.db)
+}
+
+beforeAll(async () => {
+  s = await createTestServer()
+  await seedCrowd(1500)
+  const app = s.app
+  fromDatabase = new StationService(
+    { db: app.db, clock: app.clock, secrets: app.secrets, settings: app.settings, paymentProviders: app.paymentProviders, sms: app.sms, log: app.log },
+    { inMemory: false },
+  )
+})
+afterAll(async () => {
+  await s.close()
+})
+
+const searchArb: fc.Arbitrary<StationSearch> = fc.record({
+  // Mostly inside the crowd, sometimes far enough away that only the wide rings reach it.
+  latitude: fc.oneof(fc.double({ min: 39.4, max: 40.4, noNaN: true }), fc.double({ min: 20, max: 50, noNaN: true })),
+  longitude: fc.oneof(fc.double({ min: 115.8, max: 117, noNaN: true }), fc.double({ min: 100, max: 130, noNaN: true })),
+  oilNumberId: fc.constantFrom(undefined, 1, 2, 3, 19, 999),
+  brandIds: fc.uniqueArray(fc.integer({ min: 1, max: 6 }), { maxLength: 3 }),
+  sort: fc.constantFrom(undefined, 1, 2),
+  keywords: fc.constant(''),
+  page: fc.integer({ min: 1, max: 12 }),
+  limit: fc.constantFrom(1, 10, 30),
+})
+
+describe('station list from memory', () => {
+  it('answers every search exactly as the database statement does', async () => {
+    await fc.assert(
+      fc.asyncProperty(searchArb, async (search) => {
+        expect(await s.app.services.stations.search(search)).toEqual(await fromDatabase.search(search))
+      }),
+      { numRuns: 300, seed: 20240611 },
+    )
+  })
+
+  it.each<[string, (id: number) => string]>([
+    ['a price change', (id) => `update station_prices set actual_price_cents = 1 where station_id = ${id} and oil_number_id = 1`],
+    ['a station closing', (id) => `update stations set is_open = false where id = ${id}`],
+    ['a new station in the same place', (id) => `insert into stations (name, brand_id, latitude, longitude) select '新站', 1, latitude, longitude from stations where id = ${id}`],
+    ['its prices removed', (id) => `delete from station_prices where station_id = ${id}`],
+  ])('sees %s on the next search', async (_name, write) => {
+    const station = await s.app.db
+      .selectFrom('stations')
+      .select(['id', 'latitude', 'longitude'])
+      .where('is_open', '=', true)
+      .where('name', 'like', '站%')
+      .where(sql<boolean>`id % 13 <> 0`)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const search: StationSearch = { latitude: station.latitude, longitude: station.longitude, brandIds: [], keywords: '', page: 1, limit: 10 }
+    const before = await s.app.services.stations.search(search)
+    expect(before.data.map((x) => x.oil_platform_id)).toContain(station.id)
+    await sql.raw(write(station.id)).execute(s.app.db)
+    const after = await s.app.services.stations.search(search)
+    expect(after).toEqual(await fromDatabase.search(search))
+    expect(after).not.toEqual(before)
+  })
+})

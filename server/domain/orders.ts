@@ -417,9 +417,22 @@ export class OrderService {
 
   async list(user: User, status: number, page: number) {
     await this.expireDue()
+    // The count of the asked status and the totals of the paid orders come from one
+    // pass over the user's orders.
+    const paidOrFinished = sql<boolean>`o.status in (${sql.join([PAID, FINISHED])})`
+    const summary = await this.deps.db
+      .selectFrom('fuel_orders as o')
+      .select([
+        (status === 0 ? sql<number>`count(*)::int` : sql<number>`(count(*) filter (where o.status = ${status}))::int`).as('total'),
+        sql<number>`coalesce(sum(o.pay_cents) filter (where ${paidOrFinished}), 0)::int`.as('paid'),
+        sql<number>`(count(*) filter (where ${paidOrFinished}))::int`.as('num'),
+        sql<number>`coalesce(sum(o.app_discount_cents + o.coupon_discount_cents + o.peas_money_cents + o.member_discount_cents) filter (where ${paidOrFinished}), 0)::int`.as('saved'),
+      ])
+      .where('o.user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    const total = summary.total
     let query = this.deps.db.selectFrom('fuel_orders as o').where('o.user_id', '=', user.id)
     if (status !== 0) query = query.where('o.status', '=', status)
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
     const rows = await query
       .innerJoin('stations', 'stations.id', 'o.station_id')
       .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
@@ -430,16 +443,6 @@ export class OrderService {
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute()
-    const summary = await this.deps.db
-      .selectFrom('fuel_orders')
-      .select([
-        sql<number>`coalesce(sum(pay_cents), 0)::int`.as('paid'),
-        sql<number>`count(*)::int`.as('num'),
-        sql<number>`coalesce(sum(app_discount_cents + coupon_discount_cents + peas_money_cents + member_discount_cents), 0)::int`.as('saved'),
-      ])
-      .where('user_id', '=', user.id)
-      .where('status', 'in', [PAID, FINISHED])
-      .executeTakeFirstOrThrow()
     return {
       user_info: {
         pay_order_amount: formatYuan(summary.paid),

@@ -189,7 +189,8 @@ describe('tabs', () => {
     expect(await log(page)).toEqual(['List:unload', 'Mine:unload', 'Home:unload', 'Detail:load {"id":"9"}', 'Detail:show', 'Detail:probe-show', 'Detail:ready'])
     expect(await stack(page)).toEqual(['Detail{"id":"9"}'])
     expect(await page.locator('.rt-page').count()).toBe(1)
-    expect(await page.locator('.rt-navbar__back').count()).toBe(0)
+    // alone on the stack but no root screen: its arrow leads to the first tab
+    expect(await page.locator('.rt-navbar__back').count()).toBe(1)
     expect(await page.locator('.rt-tabbar').count()).toBe(0)
 
     expect(await nav(page, 'reLaunch', '/pages/Home/Home?k=1')).toBeNull()
@@ -307,7 +308,7 @@ describe('the browser back button', () => {
 })
 
 describe('reload', () => {
-  it('reopens the top page with its query as the only page; back then opens the first tab', async () => {
+  it('reopens the top page with its query as the only page; its back arrow then opens the first tab', async () => {
     const page = await open()
     await nav(page, 'navigateTo', '/pages/List/List')
     await nav(page, 'navigateTo', '/pages/Detail/Detail?order_id=3&note=加油 站')
@@ -316,9 +317,7 @@ describe('reload', () => {
     await waitTop(page, 'Detail')
     expect(await stack(page)).toEqual(['Detail{"order_id":"3","note":"加油 站"}'])
     expect(await log(page)).toContain('Detail:load {"order_id":"3","note":"加油 站"}')
-    expect(await page.locator('.rt-navbar__back').count()).toBe(0)
-
-    await page.goBack()
+    await page.locator('.rt-navbar__back').click()
     await waitTop(page, 'Home')
     expect(await stack(page)).toEqual(['Home{}'])
     expect(await hash(page)).toBe('#/pages/Home/Home')

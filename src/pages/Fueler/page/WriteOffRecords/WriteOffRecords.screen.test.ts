@@ -119,6 +119,16 @@ describe('period picker', () => {
     expect(sentDates()).toEqual([['', '1'], ['2025-05', '1']])
     expect(h.platform.pageStack.pullDownStops).toBe(1)
   })
+
+  it('the back button closes an open picker and keeps the screen; a second back leaves', async () => {
+    const page = await open()
+    await page.wrapper.find('.records__period').trigger('click')
+    expect(picker(page).props('show')).toBe(true)
+    expect(page.backPress()).toBe(true)
+    await settle()
+    expect(picker(page).props('show')).toBe(false)
+    expect(page.backPress()).toBe(false)
+  })
 })
 
 describe('records list', () => {

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { startTestServer, type TestServerHandle } from '../support/server'
+import type { Page } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
 import { turnWheel } from './wheel'
 
@@ -19,18 +18,10 @@ const ATTENDANT = '13900000002'
 const OTHER_ATTENDANT = '13900000003'
 const STATION = '华通石化前门东加油站'
 
-let server: TestServerHandle
-let browser: Browser
+const suite = useBrowserSuite()
 let folder: string
 let codePicture: string
 let orderSn: string
-const contexts: BrowserContext[] = []
-
-async function phone(): Promise<Page> {
-  const context = await phoneContext(browser, { baseURL: server.url })
-  contexts.push(context)
-  return context.newPage()
-}
 
 /** Opens the attendant home from "我的" of a logged-in attendant. */
 async function openAttendantHome(page: Page): Promise<void> {
@@ -61,29 +52,25 @@ async function backToTabs(page: Page): Promise<void> {
 }
 
 async function admin(route: string): Promise<{ code: number; msg: string; data: unknown }> {
-  const response = await fetch(`${server.url}${route}`, { method: route.endsWith('/approve') ? 'POST' : 'GET', headers: { authorization: `Bearer ${server.adminToken}` } })
+  const response = await fetch(`${suite.server.url}${route}`, { method: route.endsWith('/approve') ? 'POST' : 'GET', headers: { authorization: `Bearer ${suite.server.adminToken}` } })
   return (await response.json()) as { code: number; msg: string; data: unknown }
 }
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'fuel-road-'))
 })
 
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.close()
+afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true })
 })
 
+// Both phones go through every step of the road, so they stay open for the file.
 describe('the fuel road across both roles', () => {
   let motorist: Page
   let attendant: Page
 
   it('the motorist pays an order with the balance and saves its code picture', async () => {
-    motorist = await phone()
+    motorist = await suite.openFilePhone()
     await loginAs(motorist, MOTORIST)
     await visible(motorist.getByText('首页', { exact: true })).tap()
     await visible(motorist.locator('.station__name', { hasText: STATION })).tap()
@@ -105,7 +92,7 @@ describe('the fuel road across both roles', () => {
   })
 
   it('the attendant opens "加油员" from "我的", scans the saved picture and sees the order', async () => {
-    attendant = await phone()
+    attendant = await suite.openFilePhone()
     await loginAs(attendant, ATTENDANT)
     await openAttendantHome(attendant)
     await scanSavedCode(attendant)
@@ -191,7 +178,7 @@ describe('the fuel road across both roles', () => {
 
 describe('the attendant of another station', () => {
   it('cannot open the order: the server\'s message, then back to the attendant home', async () => {
-    const other = await phone()
+    const other = await suite.openPhone()
     await loginAs(other, OTHER_ATTENDANT)
     await openAttendantHome(other)
     await scanSavedCode(other)

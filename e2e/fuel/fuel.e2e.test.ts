@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/chromium'
-import { startTestServer } from '../support/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
 
 // The whole road of a fuel order as the demo motorist: the nearest station, 95# for
@@ -10,23 +9,13 @@ import { loginAs, visible } from '../support/login'
 
 const MOTORIST = '13900000001'
 
-let server: Awaited<ReturnType<typeof startTestServer>>
-let browser: Browser
-let context: BrowserContext
+const suite = useBrowserSuite()
 let page: Page
 
+// One phone for the file: the second order goes on from the first one's login.
 beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-  context = await phoneContext(browser, { baseURL: server.url })
-  page = await context.newPage()
+  page = await suite.openFilePhone()
   await loginAs(page, MOTORIST)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
 })
 
 const tapText = (text: string) => visible(page.getByText(text, { exact: true })).tap()

@@ -4,7 +4,8 @@ import { launchBrowser, phoneContext, type PhoneOptions } from './chromium'
 import { startTestServer, type TestServerHandle } from './server'
 
 // The life of a browser test file: one server and one Chromium for the whole file,
-// and the phones (contexts) a test opens, closed again after that test.
+// the phones (contexts) a test opens, closed again after that test, and the phones
+// the file keeps for a road of tests that go on from each other, closed at its end.
 
 export interface SuiteServer {
   url: string
@@ -18,6 +19,8 @@ export interface BrowserSuite<S extends SuiteServer> {
   readonly browser: Browser
   /** A page in a new phone context on the server; the context closes after the test. */
   openPhone(options?: Omit<PhoneOptions, 'baseURL'>): Promise<Page>
+  /** As openPhone, but the context stays open until the file's last test has run. */
+  openFilePhone(options?: Omit<PhoneOptions, 'baseURL'>): Promise<Page>
 }
 
 export function useBrowserSuite(): BrowserSuite<TestServerHandle>
@@ -26,6 +29,7 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
   let server: SuiteServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
+  const fileContexts: BrowserContext[] = []
 
   beforeAll(async () => {
     server = await start()
@@ -33,6 +37,7 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
   })
 
   afterAll(async () => {
+    await Promise.all(fileContexts.splice(0).map((context) => context.close()))
     await browser?.close()
     await server?.close()
   })
@@ -46,6 +51,12 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
     return value
   }
 
+  const open = async (kept: BrowserContext[], options: Omit<PhoneOptions, 'baseURL'>): Promise<Page> => {
+    const context = await phoneContext(started(browser, 'browser'), { ...options, baseURL: started(server, 'server').url })
+    kept.push(context)
+    return context.newPage()
+  }
+
   return {
     get server() {
       return started(server, 'server')
@@ -53,10 +64,7 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
     get browser() {
       return started(browser, 'browser')
     },
-    async openPhone(options = {}) {
-      const context = await phoneContext(started(browser, 'browser'), { ...options, baseURL: started(server, 'server').url })
-      contexts.push(context)
-      return context.newPage()
-    },
+    openPhone: (options = {}) => open(contexts, options),
+    openFilePhone: (options = {}) => open(fileContexts, options),
   }
 }

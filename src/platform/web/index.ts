@@ -9,6 +9,7 @@ import { createWebMedia } from './media'
 import { createPayment } from './payment'
 import { createSandboxAdapter } from './payment/sandbox'
 import { createWebScanner } from './scanner'
+import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
 
 export interface WebPlatform extends Platform {
@@ -25,6 +26,7 @@ export interface WebPlatformOptions {
 // The platform of the app in the browser.
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
+  reloadOnStaleBundle(window)
   return {
     pageStack,
     http,

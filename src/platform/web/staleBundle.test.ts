@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { reloadOnStaleBundle, type StaleBundleHost } from './staleBundle'
+
+function host(onLine = true) {
+  const target = new EventTarget()
+  const stored = new Map<string, string>()
+  let reloads = 0
+  const h: StaleBundleHost = {
+    addEventListener: (type, listener) => target.addEventListener(type, listener),
+    navigator: { onLine },
+    location: { reload: () => void (reloads += 1) },
+    sessionStorage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+  }
+  const fail = () => {
+    const event = new Event('vite:preloadError', { cancelable: true })
+    target.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+  return { h, fail, reloads: () => reloads }
+}
+
+describe('reloadOnStaleBundle', () => {
+  it('loads the app again once when a chunk of an older build is gone, not again within 10 s', () => {
+    const { h, fail, reloads } = host()
+    let clock = 1_000_000
+    reloadOnStaleBundle(h, () => clock)
+    expect(fail()).toBe(true)
+    expect(reloads()).toBe(1)
+    clock += 9_000
+    expect(fail()).toBe(false)
+    expect(reloads()).toBe(1)
+    clock += 2_000
+    expect(fail()).toBe(true)
+    expect(reloads()).toBe(2)
+  })
+
+  it('leaves the failure to the navigation while offline', () => {
+    const { h, fail, reloads } = host(false)
+    reloadOnStaleBundle(h)
+    expect(fail()).toBe(false)
+    expect(reloads()).toBe(0)
+  })
+})

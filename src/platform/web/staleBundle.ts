@@ -1,0 +1,28 @@
+// After a new release the server no longer has the old build's screen chunks, so an
+// app that was opened before cannot load a screen it has not shown yet: the dynamic
+// import fails and the tap does nothing. The bundler reports such a failure as a
+// 'vite:preloadError' event; the app then loads again (fresh index and chunks) at the
+// page it shows. Offline, or when it reloaded for this a moment ago, it leaves the
+// failure to the navigation, so a phone without signal never lands on an error page
+// and a missing chunk can never cause a reload loop.
+
+const STAMP_KEY = 'lantu:stale-bundle-reload'
+const QUIET_MS = 10_000
+
+export interface StaleBundleHost {
+  addEventListener(type: string, listener: (event: Event) => void): void
+  navigator: { onLine: boolean }
+  location: { reload(): void }
+  sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void }
+}
+
+export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = Date.now): void {
+  host.addEventListener('vite:preloadError', (event) => {
+    if (!host.navigator.onLine) return
+    const last = Number(host.sessionStorage.getItem(STAMP_KEY) ?? 0)
+    if (now() - last < QUIET_MS) return
+    host.sessionStorage.setItem(STAMP_KEY, String(now()))
+    event.preventDefault()
+    host.location.reload()
+  })
+}

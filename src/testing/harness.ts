@@ -13,6 +13,7 @@
 // failure). An API without a reply never answers. Request data arrive as the server
 // would read them: texts, nested records and lists decoded from the form / query.
 import qs from 'qs'
+import { flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform'
@@ -59,7 +60,7 @@ export interface ScreenHarness {
   /** Every request, in order. */
   calls: RecordedCall[]
   callsTo(apiName: string): RecordedCall[]
-  /** Lets pending answers and their handlers run (works with fake timers). */
+  /** Lets pending answers, their handlers and the screen's re-render run (works with fake timers). */
   flush(): Promise<void>
 }
 
@@ -129,6 +130,7 @@ export function createScreenHarness(options: ScreenHarnessOptions = {}): ScreenH
     callsTo: (apiName) => harness.calls.filter((call) => call.apiName === apiName),
     async flush() {
       for (let turn = 0; turn < 50; turn += 1) await Promise.resolve()
+      await flushPromises()
     },
   }
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -28,10 +27,7 @@ function summary(fields: ReplyBody = {}): ReplyBody {
   }
 }
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(reply: ReplyBody = summary()): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Fueler.memberInfo': reply } })

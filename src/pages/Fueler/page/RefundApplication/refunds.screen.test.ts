@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import RefundApplication from './RefundApplication.vue'
@@ -8,10 +7,7 @@ import Refund from '../Refund/Refund.vue'
 
 let h: ScreenHarness
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 function harness(replies: Record<string, ReplyBody | ReplyFunction>): void {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies })

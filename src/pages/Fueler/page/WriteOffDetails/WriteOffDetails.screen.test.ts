@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -30,10 +29,7 @@ function detailsReply({ finished = true, refund = true, info = {} as ReplyBody }
   return { code: 1, data: { order_button: { finished_button: finished, refund_button: refund }, order_info: orderInfo(info) } }
 }
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(details: ReplyBody | ReplyFunction = detailsReply(), extra: Record<string, ReplyBody | ReplyFunction> = {}): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Fueler.ollOrderDetails': details, ...extra } })

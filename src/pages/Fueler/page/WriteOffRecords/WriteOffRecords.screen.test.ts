@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { MultiColumnPicker } from '@/platform/widgets'
@@ -28,10 +28,7 @@ function listReply(items: ReplyBody[], { total = items.length, current_page = 1,
   return { code: 1, data: { order: { data: items, total, current_page, last_page }, order_amount: { oil_amount: oil, goods_amount: goods } } }
 }
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(reply: ReplyBody | ReplyFunction = listReply([record(1)])): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Fueler.finishedOllOrderList': reply } })

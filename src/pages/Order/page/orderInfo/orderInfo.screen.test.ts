@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -63,10 +62,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(reply: ReplyBody | ReplyFunction, replies: Record<string, ReplyBody | ReplyFunction> = {}): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Order.orderDetails': reply, ...replies } })

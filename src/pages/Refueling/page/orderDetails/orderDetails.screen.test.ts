@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -53,10 +52,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(query: Record<string, string>, form: OliFormData | null = null, reply: ReplyBody | (() => ReplyBody | Promise<ReplyBody>) = detail()): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Refueling.oilPlatformDetails': typeof reply === 'function' ? reply : () => reply } })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -68,10 +67,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 async function open(replies: Record<string, ReplyBody | ReplyFunction> = {}, form: OliFormData = FORM): Promise<MountedPage> {
   h = createScreenHarness({

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import MyDiscountCoupon from './MyDiscountCoupon.vue'
@@ -31,10 +30,7 @@ async function open(component: typeof MyDiscountCoupon, replies: Replies): Promi
   return page
 }
 
-async function settle(): Promise<void> {
-  await h.flush()
-  await flushPromises()
-}
+const settle = (): Promise<void> => h.flush()
 
 const names = (page: MountedPage) => page.wrapper.findAll('.coupon__name').map((n) => n.text())
 

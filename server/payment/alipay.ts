@@ -29,6 +29,8 @@ export const ALIPAY_WAP_PREFIX = 'alipay-wap:'
 
 const SUBJECT_MAX = 256
 const OK = '10000'
+/** A call the gateway has not answered by then fails, instead of holding its caller. */
+const REQUEST_TIMEOUT_MS = 10_000
 
 export class AlipayError extends Error {
   constructor(
@@ -75,6 +77,7 @@ export function createAlipayProvider(settings: AlipaySettings, fetchImpl: typeof
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Accept: 'application/json' },
       body: new URLSearchParams(signed(method, biz)).toString(),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
     const text = await response.text()
     const content = rawJsonMember(text, `${method.replaceAll('.', '_')}_response`)

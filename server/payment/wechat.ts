@@ -37,6 +37,8 @@ export const WECHAT_JSAPI_PREFIX = 'wechat-jsapi:'
 const MAX_CLOCK_SKEW_S = 5 * 60
 const DESCRIPTION_MAX = 127
 const REFUND_REASON_MAX = 80
+/** A call the gateway has not answered by then fails, instead of holding its caller. */
+const REQUEST_TIMEOUT_MS = 10_000
 
 export class WechatPayError extends Error {
   constructor(
@@ -106,6 +108,7 @@ export function createWechatPayProvider(settings: WechatPaySettings, fetchImpl: 
       method: 'POST',
       headers: { Authorization: auth, Accept: 'application/json', 'Content-Type': 'application/json', 'User-Agent': 'lantu-youzhan-server' },
       body: text,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
     const answer = await response.text()
     if (!response.ok) {

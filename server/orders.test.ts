@@ -134,7 +134,7 @@ describe('outside payments', () => {
     const picture = await s.app.inject({ method: 'GET', url: detail.data.order_status.qr_code.code_url })
     expect(picture.headers['content-type']).toBe('image/png')
     expect((await s.app.inject({ method: 'GET', url: `/media/order-code/${order.order_id}-0000000000000000.png` })).statusCode).toBe(404)
-    await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant)
+    await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant)
     const after = await s.api<{ order_status: { qr_code: { code_status: boolean } } }>('GET', DETAILS, { order_id: order.order_id }, motorist)
     expect(after.data.order_status.qr_code.code_status).toBe(false)
   })
@@ -162,11 +162,11 @@ describe('object ownership', () => {
 describe('attendant', () => {
   it('sees only orders of the own station', async () => {
     const order = await createOrder(other, 10)
-    expect((await s.api('GET', '/api/petrol.Member/ollOrderDetails', { order_id: order.order_id }, attendant)).code).toBe(1)
+    expect((await s.api('GET', '/api/petrol.Member/ollOrderDetails', { order_id: s.ref(order.order_id) }, attendant)).code).toBe(1)
     for (const [method, path, data] of [
-      ['GET', '/api/petrol.Member/ollOrderDetails', { order_id: order.order_id }],
-      ['POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }],
-      ['POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '加错油号' }],
+      ['GET', '/api/petrol.Member/ollOrderDetails', { order_id: s.ref(order.order_id) }],
+      ['POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }],
+      ['POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '加错油号' }],
     ] as const) {
       expect(await s.api(method, path, data, secondAttendant)).toMatchObject({ code: 0, msg: '订单不存在' })
     }
@@ -175,8 +175,8 @@ describe('attendant', () => {
   it('two write-offs at the same moment: exactly one succeeds', async () => {
     const order = await createOrder(other, 10)
     const answers = await Promise.all([
-      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant),
-      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant),
+      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant),
+      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(await status(order.order_id)).toBe(50)
@@ -189,15 +189,15 @@ describe('attendant', () => {
     ['non-numeric amount', { refund_amount: 'abc', refund_reasons: '油枪故障' }, '退款金额格式不正确'],
   ])('refuses a refund application with %s', async (_name, data, msg) => {
     const order = await createOrder(other, 10)
-    const answer = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, ...data }, attendant)
+    const answer = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), ...data }, attendant)
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
   })
 
-  it('allows one pending application per order; approval refunds the balance and sets 40', async () => {
+  it('allows one pending application per order; approving part of the order refunds the balance and keeps it paid', async () => {
     const order = await createOrder(other, 10)
     const before = await balanceCents('13800009999')
-    const apply = () => s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '5.50', refund_reasons: '少加了油' }, attendant)
+    const apply = () => s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '5.50', refund_reasons: '少加了油' }, attendant)
     const answers = await Promise.all([apply(), apply()])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     const list = await s.api<{ order: { data: { refund_audit_id: number; refund_audit_status: { value: number } }[] } }>('GET', '/api/petrol.Member/refundOllOrderList', { refund_audit_status: 10 }, attendant)
@@ -207,7 +207,7 @@ describe('attendant', () => {
     expect((await s.app.inject({ method: 'POST', url: `/admin/refunds/${refundId}/approve` })).statusCode).toBe(401)
     expect((await admin('approve')).json().code).toBe(1)
     expect((await admin('approve')).json().code).toBe(0)
-    expect(await status(order.order_id)).toBe(40)
+    expect(await status(order.order_id)).toBe(20)
     expect(await balanceCents('13800009999')).toBe(before + 550)
     const detail = await s.api<{ order_info: { refund_audit_status: { value: number } } }>('GET', '/api/petrol.Member/refundOllOrderDetails', { refund_audit_id: refundId }, attendant)
     expect(detail.data.order_info.refund_audit_status.value).toBe(40)
@@ -215,7 +215,7 @@ describe('attendant', () => {
 
   it('a rejection keeps its reason', async () => {
     const order = await createOrder(other, 10)
-    await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '客户要求' }, attendant)
+    await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '客户要求' }, attendant)
     const pending = await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
     const rejected = await s.app.inject({ method: 'POST', url: `/admin/refunds/${pending.id}/reject`, headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'reason=%E5%B7%B2%E5%8A%A0%E6%B2%B9' })
     expect(rejected.json().code).toBe(1)

@@ -113,7 +113,7 @@ describe('20 concurrent write-offs of one order', () => {
   it('give exactly one success and one state change', async () => {
     const { token } = await motorist(100_000)
     const order = await createOrder(token, BALANCE)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant)))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     for (const refused of answers.filter((a) => a.code !== 1)) expect(refused).toMatchObject({ code: 0, msg: '订单已核销' })
     const row = await s.app.db.selectFrom('fuel_orders').select(['status', 'finished_at']).where('id', '=', order.order_id).executeTakeFirstOrThrow()
@@ -163,7 +163,7 @@ describe('a refund approved twice', () => {
     s.app.inject({ method: 'POST', url: `/admin/refunds/${refundId}/approve`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
 
   async function refundApplication(token: string, orderId: number, amount: string): Promise<number> {
-    const applied = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: orderId, refund_amount: amount, refund_reasons: '油枪故障未加油' }, attendant)
+    const applied = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(orderId), refund_amount: amount, refund_reasons: '油枪故障未加油' }, attendant)
     expect(applied.code, applied.msg).toBe(1)
     const row = await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
     return row.id
@@ -197,7 +197,7 @@ describe('a refund approved twice', () => {
     const afterPayment = await balanceOf(userId)
     const first = await refundApplication(token, order.order_id, (price / 100).toFixed(2))
     expect((await approve(first)).json()).toMatchObject({ code: 1 })
-    const again = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '重复申请' }, attendant)
+    const again = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '重复申请' }, attendant)
     expect(again).toMatchObject({ code: 0, msg: '该订单不能申请退款' })
     const total = await sql<{ n: number }>`select coalesce(sum(amount_cents), 0)::int as n from balance_ledger where user_id = ${userId}`.execute(s.app.db)
     expect(total.rows[0].n).toBe(0)

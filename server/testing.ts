@@ -9,6 +9,7 @@ import qs from 'qs'
 import { buildApp, type BuildOptions } from './app'
 import type { Clock } from './plugins/context'
 import { orderReference } from './domain/orderCode'
+import type { PaymentProvider, PaymentRef, PrepareRequest, RefundRequest } from './payment/provider'
 
 export interface Answer<T = Record<string, unknown>> {
   code: number
@@ -76,6 +77,31 @@ export interface TestServerOptions {
   /** Settings over the test defaults. */
   env?: BuildOptions['env']
   paymentProviders?: BuildOptions['paymentProviders']
+  /** Where login reads the SMS code when there is no development outbox (production). */
+  smsCode?: (phone: string) => string | undefined
+}
+
+/** A payment provider that records what the server asks of it. */
+export class RecordingProvider implements PaymentProvider {
+  readonly prepared: PrepareRequest[] = []
+  readonly closed: PaymentRef[] = []
+  readonly refunds: { payment: PaymentRef; refund: RefundRequest }[] = []
+
+  constructor(readonly name = 'recording') {}
+
+  async prepare(request: PrepareRequest): Promise<string> {
+    this.prepared.push(request)
+    return `recording:${request.tradeNo}`
+  }
+
+  async close(payment: PaymentRef): Promise<void> {
+    this.closed.push(payment)
+  }
+
+  async refund(payment: PaymentRef, refund: RefundRequest): Promise<{ completed: boolean }> {
+    this.refunds.push({ payment, refund })
+    return { completed: true }
+  }
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -112,7 +138,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const login = async (phone: string): Promise<string> => {
     const sent = await api('POST', '/api/petrol.Login/getValidCode', { phone })
     if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`)
-    const code = app.smsOutbox?.latest(phone)?.code ?? ''
+    const code = (options.smsCode ? options.smsCode(phone) : app.smsOutbox?.latest(phone)?.code) ?? ''
     const answer = await api<{ token: string }>('POST', '/api/petrol.Login/login', { phone, code })
     if (answer.code !== 1) throw new Error(`login failed: ${answer.msg}`)
     // Later logins of the same phone may follow at once.

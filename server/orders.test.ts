@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN, createTestServer, type TestServer } from './testing'
+import { orderCheck, orderCodeText } from './domain/orderCode'
+import { orderIdOf } from '../src/pages/Fueler/page/Index/orderCode'
 
 let s: TestServer
 let motorist: string
@@ -18,7 +20,7 @@ beforeAll(async () => {
   other = await s.login('13800009999')
   attendant = await s.login('13900000002')
   secondAttendant = await s.login('13900000003')
-  await s.app.db.updateTable('users').set({ balance_cents: 100_000 }).where('phone', '=', '13800009999').execute()
+  await s.app.db.updateTable('users').set({ balance_cents: 1_000_000 }).where('phone', '=', '13800009999').execute()
   const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
     'GET',
     '/api/petrol.Home/oilPlatformDetails',
@@ -140,6 +142,20 @@ describe('outside payments', () => {
   })
 })
 
+describe('unpaid orders past their 15 minutes', () => {
+  it('a request expires only the order it names; the sweep takes the rest', async () => {
+    const mine = await createOrder(motorist, 20)
+    const theirs = await createOrder(other, 20)
+    s.clock.advance(16 * 60_000)
+    expect((await s.api('GET', '/api/petrol.Ollorder/orderList', { oil_order_status: 0 }, motorist)).code).toBe(1)
+    expect([await status(mine.order_id), await status(theirs.order_id)]).toEqual([10, 10])
+    await s.api('GET', DETAILS, { order_id: mine.order_id }, motorist)
+    expect([await status(mine.order_id), await status(theirs.order_id)]).toEqual([30, 10])
+    expect(await s.app.services.orders.expireDue()).toBeGreaterThanOrEqual(1)
+    expect(await status(theirs.order_id)).toBe(30)
+  })
+})
+
 describe('object ownership', () => {
   it('user A cannot read, pay or cancel user B\u2019s order', async () => {
     const order = await createOrder(other, 20)
@@ -170,6 +186,35 @@ describe('attendant', () => {
     ] as const) {
       expect(await s.api(method, path, data, secondAttendant)).toMatchObject({ code: 0, msg: '订单不存在' })
     }
+  })
+
+  it('opens an order by the reference its code holds, and from the waiting list', async () => {
+    const order = await createOrder(other, 10)
+    const scanned = orderIdOf(orderCodeText(s.app.secrets.orderCode, order.order_id))
+    expect(scanned).toBe(s.ref(order.order_id))
+    const waiting = await s.api<{ order_list: { order_id: string }[] }>('GET', '/api/petrol.Member/memberInfo', {}, attendant)
+    expect(waiting.data.order_list.map((o) => o.order_id)).toContain(scanned)
+    const details = await s.api<{ order_info: { order_id: number } }>('GET', '/api/petrol.Member/ollOrderDetails', { order_id: scanned }, attendant)
+    expect(details.data.order_info.order_id).toBe(order.order_id)
+  })
+
+  it.each([
+    ['a bare id', (id: number) => String(id)],
+    ['the id with the picture check', (id: number) => `${id}.${orderCheck(s.app.secrets.orderCode, id)}`],
+    ['the id with the check of the order before', (id: number) => `${id}.${s.ref(id - 1).split('.')[1]}`],
+    ['a forged check', (id: number) => `${id}.${'A'.repeat(24)}`],
+    ['nothing', () => ''],
+  ])('refuses %s as an order code and changes nothing', async (_name, reference) => {
+    const order = await createOrder(other, 10)
+    for (const [method, path, data] of [
+      ['GET', '/api/petrol.Member/ollOrderDetails', {}],
+      ['POST', '/api/petrol.Member/finishedOllOrder', {}],
+      ['POST', '/api/petrol.Member/refundOllOrder', { refund_amount: '1', refund_reasons: '加错油号' }],
+    ] as const) {
+      expect(await s.api(method, path, { ...data, order_id: reference(order.order_id) }, attendant)).toMatchObject({ code: 0, msg: '无效的二维码' })
+    }
+    expect(await status(order.order_id)).toBe(20)
+    expect(await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', order.order_id).execute()).toEqual([])
   })
 
   it('two write-offs at the same moment: exactly one succeeds', async () => {

@@ -27,8 +27,6 @@ export const user: Endpoint[] = [
   userApi('POST', '/api/petrol.User/getValidCode', async ({ input, app, user, request }) => {
     const { phone } = parseInput(sendInput, input)
     if (phone === user.phone) throw fail('新手机号与当前手机号相同')
-    const taken = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (taken) throw fail('该手机号已被其他账号使用')
     await app.services.accounts.sendCode(phone, 'phone', request.ip)
     return withMessage(null, '验证码已发送')
   }),

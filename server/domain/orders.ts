@@ -485,7 +485,7 @@ export class OrderService {
    */
   async notify(token: string, outcome: 'paid' | 'cancelled'): Promise<{ changed: boolean; status: string }> {
     const payment = await this.paymentByToken(token)
-    return this.settle(payment.id, outcome, false)
+    return this.settle(payment, outcome, false)
   }
 
   /**
@@ -494,10 +494,10 @@ export class OrderService {
    * the provider holds the money.
    */
   async notifyTrade(notice: PaymentNotice): Promise<{ status: string }> {
-    const payment = await this.deps.db.selectFrom('payments').select(['id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
+    const payment = await this.deps.db.selectFrom('payments').select(['id', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
     if (!payment) throw fail('支付单不存在')
     if (notice.amountCents !== payment.amount_cents) throw fail('支付金额与订单不符')
-    const { status } = await this.settle(payment.id, notice.outcome, true)
+    const { status } = await this.settle(payment, notice.outcome, true)
     return { status }
   }
 
@@ -505,8 +505,12 @@ export class OrderService {
    * Settles a payment. Only a pending payment changes, so a replay changes nothing.
    * A payment that succeeds for an order that is no longer unpaid is given back.
    */
-  private async settle(paymentId: number, outcome: 'paid' | 'cancelled', refundClosed: boolean): Promise<{ changed: boolean; status: string }> {
-    const { order_id: orderId } = await this.deps.db.selectFrom('payments').select('order_id').where('id', '=', paymentId).executeTakeFirstOrThrow()
+  private async settle(
+    payment: { id: number; order_id: number },
+    outcome: 'paid' | 'cancelled',
+    refundClosed: boolean,
+  ): Promise<{ changed: boolean; status: string }> {
+    const { id: paymentId, order_id: orderId } = payment
     await this.expireIfDue(orderId)
     const now = this.now()
     return this.deps.db.transaction().execute(async (trx) => {

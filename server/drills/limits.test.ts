@@ -41,7 +41,7 @@ describe('the phone change', () => {
   it('answers "already taken" only within the limits, and each such answer counts', async () => {
     const token = await s.login('13400000001')
     const registered = phones('1340001', CODES_PER_ADDRESS_PER_HOUR + 1)
-    await s.app.db.insertInto('users').values(registered.map((phone) => ({ phone }))).execute()
+    await s.app.db.insertInto('users').values(registered.map((phone) => ({ phone, nick_name: '', avatar_url: '', real_name: null, station_id: null }))).execute()
     const answers = []
     for (const phone of registered) answers.push(await postFrom('10.77.0.2', '/api/petrol.User/getValidCode', { phone }, token))
     expect(answers.slice(0, -1).every((a) => a.msg === '该手机号已被其他账号使用')).toBe(true)

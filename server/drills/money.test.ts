@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ADMIN_TOKEN, createTestServer, type TestServer } from '../testing'
+import { ApiError } from '../api/errors'
 
 let s: TestServer
 let attendant: string
@@ -155,6 +156,33 @@ describe('one payment notification replayed 10 times at once', () => {
     )
     for (const reply of replies) expect(reply.json()).toMatchObject({ code: 1, data: { status: 'paid' } })
     await expectPaidOnce(userId, order.order_id)
+  })
+})
+
+describe('60 payment notifications racing 60 cancels of the same orders', () => {
+  it('never deadlock: every call answers, and each order ends paid or cancelled with its payment to match', async () => {
+    const { token, userId } = await motorist(0)
+    const user = await s.app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+    const orders = []
+    for (let i = 0; i < 60; i++) orders.push(await createOrder(token, WECHAT))
+    const { orders: service } = s.app.services
+    const failures: unknown[] = []
+    const settled = (call: Promise<unknown>) => call.catch((error: unknown) => (error instanceof ApiError ? undefined : failures.push(error)))
+    await Promise.all(
+      // Half the pairs start with the cancel, half with the notification.
+      orders.flatMap((o, i) => {
+        const pair = [() => settled(service.notify(o.payment!.replace(/^sandbox:/, ''), 'paid')), () => settled(service.cancel(user, o.order_id))]
+        return (i % 2 === 0 ? pair : pair.reverse()).map((call) => call())
+      }),
+    )
+    expect(failures).toEqual([])
+    const rows = await s.app.db
+      .selectFrom('fuel_orders as o')
+      .innerJoin('payments as p', 'p.order_id', 'o.id')
+      .select(['o.status', 'p.status as payment'])
+      .where('o.id', 'in', orders.map((o) => o.order_id))
+      .execute()
+    for (const row of rows) expect([{ status: 20, payment: 'paid' }, { status: 30, payment: 'closed' }]).toContainEqual(row)
   })
 })
 

@@ -287,10 +287,29 @@ const merchantNumbers: Migration = {
   },
 }
 
+/** Uploaded pictures, for the per-user daily quota and the removal of unused ones. */
+const uploads: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const statements = [
+      sql`create table uploads (
+        id serial primary key,
+        user_id integer not null references users(id),
+        path text not null unique,
+        bytes integer not null,
+        created_at timestamptz not null
+      )`,
+      sql`create index uploads_user on uploads (user_id, created_at)`,
+      sql`create index uploads_created on uploads (created_at)`,
+    ]
+    for (const statement of statements) await statement.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
   '0003_merchant_numbers': merchantNumbers,
+  '0004_uploads': uploads,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -212,6 +212,15 @@ export interface PaymentRefundsTable {
   created_at: Timestamp
 }
 
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** The address the picture is served at, /media/uploads/<name>. */
+  path: string
+  bytes: number
+  created_at: Timestamp
+}
+
 export interface BalanceLedgerTable {
   id: Generated<number>
   user_id: number
@@ -278,6 +287,7 @@ export interface Database {
   fuel_orders: FuelOrdersTable
   payments: PaymentsTable
   payment_refunds: PaymentRefundsTable
+  uploads: UploadsTable
   balance_ledger: BalanceLedgerTable
   peas_ledger: PeasLedgerTable
   refund_applications: RefundApplicationsTable

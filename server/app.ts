@@ -16,7 +16,7 @@ import { webRoutes } from './routes/web'
 import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
-import { isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
 import type { PaymentProvider } from './payment/provider'
 
 export interface BuildOptions {
@@ -65,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
   if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+  checkDataDir(settings)
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? true),

@@ -1,7 +1,7 @@
 // Server settings, read from the environment. Every setting has a development
 // default except the SMS webhook, which production requires.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { z } from 'zod'
 
@@ -156,6 +156,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export const isProduction = (settings: Settings): boolean => settings.nodeEnv === 'production'
+
+/** Makes sure the data folder exists and can be written; throws one line naming it and the problem. */
+export function checkDataDir(settings: Settings): void {
+  if (settings.dataDir === 'memory') return
+  const dir = settings.dataDir
+  try {
+    mkdirSync(dir, { recursive: true })
+    const probe = join(dir, `.write-check-${process.pid}`)
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    const problem = code === 'EACCES' || code === 'EROFS' || code === 'EPERM' ? 'cannot be written' : code === 'ENOTDIR' || code === 'EEXIST' ? 'is not a folder' : code === 'ENOENT' ? 'cannot be created' : (code ?? 'is not usable')
+    throw new Error(`DATA_DIR ${dir} ${problem}`, { cause: error })
+  }
+}
 
 /**
  * The order-code secret: the setting when given, else the one kept in the data

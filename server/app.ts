@@ -16,14 +16,17 @@ import { webRoutes } from './routes/web'
 import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
-import { isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import type { PaymentProvider } from './payment/provider'
 
 export interface BuildOptions {
   databaseUrl?: string
   /** A data folder, or 'memory' for a database that lives as long as the app. */
   dataDir?: string | 'memory'
-  /** Seed the demo data into an empty database (default true). */
+  /** Seed the demo data into an empty database (default: outside production). */
   seed?: boolean
+  /** The real payment providers by pay type (20 WeChat Pay, 40 Alipay). */
+  paymentProviders?: Map<number, PaymentProvider>
   /** Settings over those read from the environment. */
   env?: Partial<Settings>
   /** The app's clock (tests move it). */
@@ -62,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
   if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+  checkDataDir(settings)
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? true),
@@ -92,13 +96,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret: resolveOrderCodeSecret(settings) })
-  await app.register(databasePlugin, { seed: options.seed ?? true })
+  // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
+  await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
   await app.register(smsPlugin)
-  await app.register(paymentPlugin)
+  await app.register(paymentPlugin, { providers: options.paymentProviders })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })
 
   await app.register(apiRoutes)
-  await app.register(sandboxRoutes)
+  if (app.sandboxCashier) await app.register(sandboxRoutes)
   if (!isProduction(settings)) await app.register(devRoutes)
   if (settings.adminToken) await app.register(adminRoutes, { adminToken: settings.adminToken })
   await app.register(webRoutes)

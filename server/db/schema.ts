@@ -191,11 +191,34 @@ export interface PaymentsTable {
   pay_type: number
   amount_cents: number
   token_hash: string
+  /** The merchant's number of the payment at its provider. */
+  trade_no: string
   subject: string
   /** pending, paid, cancelled, closed, refunded. */
   status: string
   created_at: Timestamp
   settled_at: Timestamp | null
+}
+
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  refund_no: string
+  payment_id: number
+  /** The approved refund application, or null for money given back by the server itself. */
+  application_id: number | null
+  amount_cents: number
+  reason: string
+  completed: boolean
+  created_at: Timestamp
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** The address the picture is served at, /media/uploads/<name>. */
+  path: string
+  bytes: number
+  created_at: Timestamp
 }
 
 export interface BalanceLedgerTable {
@@ -263,6 +286,8 @@ export interface Database {
   user_coupons: UserCouponsTable
   fuel_orders: FuelOrdersTable
   payments: PaymentsTable
+  payment_refunds: PaymentRefundsTable
+  uploads: UploadsTable
   balance_ledger: BalanceLedgerTable
   peas_ledger: PeasLedgerTable
   refund_applications: RefundApplicationsTable

@@ -1,5 +1,5 @@
 // Builds the server as a plugin-based Fastify app: context, database, SMS, payment
-// and services plugins, then the API, sandbox, development, admin and web routes.
+// and services plugins, then the API, payment-notification, sandbox, development, admin and web routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import qs from 'qs'
@@ -10,6 +10,7 @@ import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
 import { apiRoutes } from './routes/api'
 import { sandboxRoutes } from './routes/sandbox'
+import { notifyRoutes } from './routes/notify'
 import { devRoutes } from './routes/dev'
 import { adminRoutes } from './routes/admin'
 import { webRoutes } from './routes/web'
@@ -18,6 +19,7 @@ import { ApiError } from './api/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
 import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
 import type { PaymentProvider } from './payment/provider'
+import { configuredProviders, notifyingProviders } from './payment/configured'
 
 export interface BuildOptions {
   databaseUrl?: string
@@ -25,7 +27,7 @@ export interface BuildOptions {
   dataDir?: string | 'memory'
   /** Seed the demo data into an empty database (default: outside production). */
   seed?: boolean
-  /** The real payment providers by pay type (20 WeChat Pay, 40 Alipay). */
+  /** The real payment providers by pay type (20 WeChat Pay, 40 Alipay); default: those the settings configure. */
   paymentProviders?: Map<number, PaymentProvider>
   /** Settings over those read from the environment. */
   env?: Partial<Settings>
@@ -99,10 +101,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
   await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
   await app.register(smsPlugin)
-  await app.register(paymentPlugin, { providers: options.paymentProviders })
+  const providers = options.paymentProviders ?? configuredProviders(settings)
+  await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })
 
   await app.register(apiRoutes)
+  await app.register(notifyRoutes, {
+    providers: notifyingProviders(providers),
+    accept: async (notice) => {
+      await app.services.orders.notifyTrade(notice)
+    },
+  })
   if (app.sandboxCashier) await app.register(sandboxRoutes)
   if (!isProduction(settings)) await app.register(devRoutes)
   if (settings.adminToken) await app.register(adminRoutes, { adminToken: settings.adminToken })

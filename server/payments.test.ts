@@ -1,11 +1,16 @@
 // Outside payments as production runs them: only configured providers are offered,
 // the sandbox cashier does not exist, nothing is seeded; and what the server asks
 // of a provider (prepare, close, refund) when it opens, closes and settles payments.
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, RecordingProvider, type TestServer } from './testing'
 import { seedDemoData } from './seed/seed'
+import { ALIPAY_IDS, alipayFixture } from './payment/testing/alipayFixture'
 
 const CREATE = '/api/petrol.Ollorder/createOrderv2'
 const CONFIRM = '/api/petrol.Ollorder/confirmOrderv2'
@@ -105,6 +110,47 @@ describe('in production', () => {
       expect(await s.api('POST', CREATE, form(pumpId, 40), token)).toMatchObject({ code: 0, msg: '暂不支持该支付方式' })
     } finally {
       await s.close()
+    }
+  })
+
+  it('builds Alipay from its settings and key files, and settles its order by the notice posted to /notify/alipay', async () => {
+    const alipay = await alipayFixture()
+    const keys = mkdtempSync(join(tmpdir(), 'alipay-keys-'))
+    writeFileSync(join(keys, 'app.pem'), alipay.settings.privateKeyPem)
+    writeFileSync(join(keys, 'alipay.pem'), alipay.settings.alipayPublicKeyPem)
+    const s = await createTestServer({
+      env: {
+        nodeEnv: 'production',
+        smsWebhookUrl: webhook.url,
+        alipay: { ...ALIPAY_IDS, privateKeyFile: join(keys, 'app.pem'), publicKeyFile: join(keys, 'alipay.pem'), notifyUrl: 'https://oil.example.com/notify/alipay', gateway: alipay.gateway.url },
+      },
+      smsCode: webhook.code,
+    })
+    try {
+      await seedDemoData(s.app.db, s.clock.now())
+      const token = await s.login('13900000001')
+      const pumpId = await pumpOf(s)
+      const prices = await s.api<{ pay: { list: { value: number }[] } }>('POST', CONFIRM, form(pumpId, 0), token)
+      expect(prices.data.pay.list.map((m) => m.value)).toEqual([10, 40])
+      const order = await s.api<{ order_id: number; payment: string }>('POST', CREATE, form(pumpId, 40), token)
+      expect(order.code, order.msg).toBe(1)
+      expect(order.data.payment.startsWith('alipay-wap:')).toBe(true)
+      await fetch(order.data.payment.slice('alipay-wap:'.length))
+      const payment = await s.app.db.selectFrom('payments').select('trade_no').where('order_id', '=', order.data.order_id).executeTakeFirstOrThrow()
+
+      const post = (payload: string) =>
+        s.app.inject({ method: 'POST', url: '/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload })
+      const forged = await post(alipay.gateway.notice(payment.trade_no, { signingKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }))
+      expect(forged.body).toBe('failure')
+      const status = async () => (await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', order.data.order_id).executeTakeFirstOrThrow()).status
+      expect(await status()).toBe(10)
+      const notice = alipay.gateway.notice(payment.trade_no)
+      for (let i = 0; i < 2; i++) expect((await post(notice)).body).toBe('success')
+      expect(await status()).toBe(20)
+    } finally {
+      await s.close()
+      await alipay.gateway.stop()
+      rmSync(keys, { recursive: true, force: true })
     }
   })
 })

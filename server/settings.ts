@@ -40,8 +40,10 @@ export interface WechatPaySettings {
   privateKeyFile: string
   /** Serial number of the merchant's certificate. */
   certSerial: string
-  /** The platform certificate (PEM); its serial must match the Wechatpay-Serial header. */
+  /** The platform certificate, or the WeChat Pay public key (PEM). */
   platformCertFile: string
+  /** Id of the WeChat Pay public key; for a certificate it is read from the certificate. */
+  platformSerial?: string
   notifyUrl: string
   gateway: string
 }
@@ -52,7 +54,7 @@ export interface AlipaySettings {
   /** Alipay's public key (PEM), which signs its notifications. */
   publicKeyFile: string
   notifyUrl: string
-  returnUrl: string
+  returnUrl?: string
   gateway: string
   sellerId?: string
 }
@@ -81,6 +83,7 @@ const envSchema = z.object({
   WECHAT_PAY_PRIVATE_KEY_FILE: optionalText,
   WECHAT_PAY_CERT_SERIAL: optionalText,
   WECHAT_PAY_PLATFORM_CERT_FILE: optionalText,
+  WECHAT_PAY_PLATFORM_SERIAL: optionalText,
   WECHAT_PAY_NOTIFY_URL: optionalText,
   WECHAT_PAY_GATEWAY: optionalText,
   ALIPAY_APP_ID: optionalText,
@@ -101,6 +104,13 @@ function needed(e: Env, name: keyof Env, provider: string): string {
   return value
 }
 
+/** The notification address: the setting, else the route under PUBLIC_URL. */
+function notifyUrlOf(e: Env, name: 'WECHAT_PAY_NOTIFY_URL' | 'ALIPAY_NOTIFY_URL', route: string, provider: string): string {
+  const publicUrl = e.PUBLIC_URL.replace(/\/+$/, '')
+  if (!e[name] && publicUrl) return `${publicUrl}/notify/${route}`
+  return needed(e, name, provider)
+}
+
 function wechatPayOf(e: Env): WechatPaySettings | undefined {
   if (!e.WECHAT_PAY_APP_ID) return undefined
   const provider = 'WECHAT_PAY_APP_ID'
@@ -111,7 +121,8 @@ function wechatPayOf(e: Env): WechatPaySettings | undefined {
     privateKeyFile: resolve(needed(e, 'WECHAT_PAY_PRIVATE_KEY_FILE', provider)),
     certSerial: needed(e, 'WECHAT_PAY_CERT_SERIAL', provider),
     platformCertFile: resolve(needed(e, 'WECHAT_PAY_PLATFORM_CERT_FILE', provider)),
-    notifyUrl: needed(e, 'WECHAT_PAY_NOTIFY_URL', provider),
+    platformSerial: e.WECHAT_PAY_PLATFORM_SERIAL,
+    notifyUrl: notifyUrlOf(e, 'WECHAT_PAY_NOTIFY_URL', 'wechat', provider),
     gateway: (e.WECHAT_PAY_GATEWAY ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   }
 }
@@ -123,8 +134,8 @@ function alipayOf(e: Env): AlipaySettings | undefined {
     appId: e.ALIPAY_APP_ID,
     privateKeyFile: resolve(needed(e, 'ALIPAY_PRIVATE_KEY_FILE', provider)),
     publicKeyFile: resolve(needed(e, 'ALIPAY_PUBLIC_KEY_FILE', provider)),
-    notifyUrl: needed(e, 'ALIPAY_NOTIFY_URL', provider),
-    returnUrl: needed(e, 'ALIPAY_RETURN_URL', provider),
+    notifyUrl: notifyUrlOf(e, 'ALIPAY_NOTIFY_URL', 'alipay', provider),
+    returnUrl: e.ALIPAY_RETURN_URL,
     gateway: e.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
     sellerId: e.ALIPAY_SELLER_ID,
   }

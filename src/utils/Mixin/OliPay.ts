@@ -8,9 +8,11 @@ import { platform } from '@/platform'
 import { ShowToast } from '@/utils/Interactive'
 import { CheckSuccessCode, ConfigPriority, Request, type RequestOptions, type ResponseParser } from '@/utils/Request/request'
 import type { ApiResponse, DataRecord } from '@/utils/Request/types'
+import type { ApiName } from '@/utils/modules'
+import { appEvents, type AppEventName } from '@/utils/events'
 
 /** The app-wide event sent when a repeated payment of an existing order has finished. */
-export const OLI_PAY_CALLBACK = 'oliPayOrderCallback'
+export const OLI_PAY_CALLBACK = 'oliPayOrderCallback' satisfies AppEventName
 
 /** Payment method values. */
 export const PAY_BALANCE = 10
@@ -74,7 +76,7 @@ function once(step: (result?: unknown) => void): (result?: unknown) => void {
 // The default body type is loose on purpose, as for Request.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function requestOrFail<T = any>(
-  apiName: string,
+  apiName: ApiName,
   data: DataRecord,
   options: RequestOptions,
   onFailure: () => void,
@@ -139,7 +141,7 @@ export function useOliPay(options: OliPayOptions = {}): OliPay {
     void requestOrFail<PaymentData | null>('Order.payOrder', { order_id, pay_type }, {}, release).then((res) => {
       const callBack = () => {
         release()
-        platform().events.emit(OLI_PAY_CALLBACK)
+        appEvents.emit(OLI_PAY_CALLBACK)
       }
       if (present(res.data?.pay_type)) {
         void oliPay(res, { callBack })

@@ -281,7 +281,7 @@ describe('the floating controls', () => {
   })
 
   it('goes back with the arrow and opens the search screen with the icon', async () => {
-    h = createScreenHarness({ replies: {}, pages: ['/pages/Refueling/page/Index/Index'] })
+    h = createScreenHarness({ replies: {}, pages: ['/pages/Refueling/page/Index/Index'], everyScreenBuilt: true })
     page = mountScreen(MapPage, {})
     wrapper = page.wrapper
     await tap(wrapper.find('.map-search__back'))

@@ -7,9 +7,10 @@ import { platform } from '@/platform'
 import { onPullDownRefresh } from '@/platform/runtime'
 import { Request } from '@/utils/Request/request'
 import type { CouponRecord } from '@/components/couponItem/couponItem.vue'
+import type { ApiName } from '@/utils/modules'
 
 export interface CouponQuery {
-  apiName: string
+  apiName: ApiName
   data: Record<string, unknown>
 }
 

@@ -5,7 +5,7 @@ import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import { useUserCenterStore } from '@/utils/store'
 import Index from './Index.vue'
-import type { Brand, Station } from './types'
+import type { Brand, Station } from '@/pages/Refueling/types'
 
 const HERE = { latitude: 39.909, longitude: 116.39742, accuracy: 10 }
 

@@ -7,7 +7,7 @@ import { MapView } from '@/platform/widgets'
 import type { MapMarker } from '@/platform/widgets/map'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import MapPage from './MapPage.vue'
-import type { Station } from '../Index/types'
+import type { Station } from '@/pages/Refueling/types'
 
 function station(id: number, extra: Partial<Station> = {}): Station {
   return {

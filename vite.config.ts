@@ -126,7 +126,12 @@ function preloadStartScreens(): Plugin {
 export default defineConfig({
   plugins: [vue(), staticPictures(), preloadStartScreens(), compressedAssets()],
   publicDir: false,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: {

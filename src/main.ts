@@ -14,6 +14,7 @@ import { installCoreGlobals, installFeedbackGlobals, installStorageGlobals } fro
 import { setupI18n } from '@/utils/i18n'
 import { install } from '@/utils/Request/request'
 import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
+import { ShowToast } from '@/utils/Interactive'
 import { createAppStore } from '@/utils/store'
 import App from './App.vue'
 
@@ -25,7 +26,8 @@ function loadPage(path: string): Promise<Component> {
   return load().then((module) => module.default)
 }
 
-const runtime = createPageRuntime({ pages, tabBar, loadPage })
+// A page that is not in this build yet (a link to it, or its tab) says so.
+const runtime = createPageRuntime({ pages, tabBar, loadPage, onMissingPage: () => void ShowToast('功能即将开放') })
 setPlatform(createWebPlatform({ pageStack: runtime.pageStack, hostUrl: selectedHostUrl() }))
 
 // 1. The module registry is built once, when its module is first imported (by the store).

@@ -87,7 +87,7 @@ export interface MachineOptions<P extends StackPage> {
   onMissingPage?: (path: string) => void
 }
 
-export function fail(kind: NavKind, reason: string): Error {
+function fail(kind: NavKind, reason: string): Error {
   return new Error(`${kind}:fail ${reason}`)
 }
 
@@ -330,6 +330,6 @@ export class PageMachine<P extends StackPage> {
   }
 }
 
-export function address(page: StackPage): PageAddress {
+function address(page: StackPage): PageAddress {
   return { path: page.route, query: page.query }
 }

@@ -1,6 +1,6 @@
 import { computed, defineComponent, h, markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import type { PageEntry, TabBarItem } from '@/pages'
-import type { PageInfo, PageQuery, PageStack } from '../types'
+import type { PageInfo, PageStack } from '../types'
 import { BottomTracker } from './bottom'
 import { BrowserHistory } from './history'
 import { HookRegistry, type PageContext } from './hooks'
@@ -37,7 +37,10 @@ export interface PageRuntimeOptions {
 
 export interface PageRuntime {
   pageStack: PageStack
-  /** Opens the page named by the browser URL, else the entry page (the first of the table). */
+  /**
+   * Opens the page named by the browser URL, else the entry page (the first of the
+   * table); a page in the URL that is not there opens the first tab.
+   */
   start(): Promise<void>
   /** Draws every live page, the system navigation bars and the tab bar. */
   View: Component
@@ -47,11 +50,6 @@ export interface PageRuntime {
 
 /** One live page instance. */
 export interface LivePage extends StackPage {
-  id: number
-  route: string
-  query: PageQuery
-  entry: PageEntry
-  isTab: boolean
   component: Component
   context: PageContext
   /** The pull-down indicator is showing. */
@@ -199,7 +197,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
 
   function back(): void {
     if (browser) window.history.back()
-    else void machine.back()
+    else void machine.back().catch(() => undefined)
   }
 
   // ---- reduced motion ------------------------------------------------------------

@@ -7,7 +7,9 @@ import { createWebHttp } from './http'
 import { createWebLocation, type WebLocation } from './location'
 import { createWebMedia } from './media'
 import { createPayment } from './payment'
+import { createAlipayAdapter } from './payment/alipay'
 import { createSandboxAdapter } from './payment/sandbox'
+import { createWechatPayAdapter } from './payment/wechat'
 import { createWebScanner } from './scanner'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
@@ -35,7 +37,7 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     device: createWebDevice(),
     location: createWebLocation(),
     apps: createWebApps(),
-    payment: createPayment([createSandboxAdapter({ http, hostUrl })]),
+    payment: createPayment([createSandboxAdapter({ http, hostUrl }), createWechatPayAdapter(), createAlipayAdapter()]),
     scanner: createWebScanner(),
     media: createWebMedia(),
     events: createEvents(),

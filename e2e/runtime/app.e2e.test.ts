@@ -14,7 +14,7 @@ const shownRoute = (page: Page): Promise<string | undefined> =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.rt-page')].find((el) => getComputedStyle(el).visibility === 'visible')?.dataset.pageRoute)
 
 /** A phone that was on another page before it opened the app at `hash`, showing the home tab's stations. */
-async function openHome(hash = ''): Promise<Page> {
+async function openHome(hash = `#/${HOME}`): Promise<Page> {
   const page = await suite.openPhone()
   await page.goto(BEFORE)
   await page.goto(`/${hash}`)

@@ -15,10 +15,11 @@ import { setupI18n } from '@/utils/i18n'
 import { install } from '@/utils/Request/request'
 import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
 import { createAppStore } from '@/utils/store'
-import { loadScreen } from '@/utils/screens'
+import { announceComingSoon, loadScreen } from '@/utils/screens'
 import App from './App.vue'
 
-const runtime = createPageRuntime({ pages, tabBar, loadPage: loadScreen })
+// A page that is not in this build yet (a link to it, or its tab) says so.
+const runtime = createPageRuntime({ pages, tabBar, loadPage: loadScreen, onMissingPage: announceComingSoon })
 setPlatform(createWebPlatform({ pageStack: runtime.pageStack, hostUrl: selectedHostUrl() }))
 
 // 1. The module registry is built once, when its module is first imported (by the store).

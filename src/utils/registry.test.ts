@@ -165,9 +165,8 @@ describe('routes whose screen is not in the build', () => {
     expect(pending).toBe('success')
   })
 
-  it('the page runtime loading one (the "商城" tab) gets the announcement and a refusal', async () => {
+  it('the page runtime loading one gets a refusal naming it, which it reports as a missing page', async () => {
     expect([hasScreen('pages/Order/page/Index/Index'), hasScreen('/pages/Shop/page/Index/Index?x=1')]).toEqual([true, false])
     await expect(loadScreen('pages/Shop/page/Index/Index')).rejects.toThrow('pages/Shop/page/Index/Index')
-    expect(toasts()).toEqual([COMING_SOON])
   })
 })

@@ -33,12 +33,12 @@ export function announceComingSoon(): void {
   ShowToast(COMING_SOON).catch(() => undefined)
 }
 
-/** Loads the screen of a page path; a screen not in the build is announced and refused. */
+/**
+ * Loads the screen of a page path; a screen not in the build is refused (the page
+ * runtime then announces it through its missing-page report).
+ */
 export function loadScreen(path: string): Promise<Component> {
   const load = loaderOf(path)
-  if (!load) {
-    announceComingSoon()
-    return Promise.reject(new Error(`no screen at ${path}`))
-  }
+  if (!load) return Promise.reject(new Error(`no screen at ${path}`))
   return load().then((module) => module.default)
 }

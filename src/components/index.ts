@@ -10,6 +10,7 @@ export type { TabItem } from './commonTab/commonTab.vue'
 export type { FeachRow, FeachVariant } from './FeachList/FeachList.vue'
 export type { PayMethod } from './payList/payList.vue'
 export type { CouponRecord, CouponKey } from './couponItem/couponItem.vue'
+export type { LoadStatus } from './loadState/loadState.vue'
 
 export const components: Record<string, Component> = { ...widgets }
 

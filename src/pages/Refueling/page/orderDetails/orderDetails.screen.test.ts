@@ -233,13 +233,17 @@ describe('the screen', () => {
   })
 
   it.each([
-    ['', ['请输入加油金额'], []],
-    ['0', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-  ])('"下一步" with the amount "%s"', async (amount, toasts, urls) => {
+    ['', '', ['请输入加油金额'], []],
+    ['abc', '', ['请输入加油金额'], []],
+    ['0', '0', ['请输入正确的加油金额'], []],
+    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+  ])('"下一步" with "%s" typed (kept as "%s")', async (typed, kept, toasts, urls) => {
     const page = await open({ oil_platform_id: '5' }, { oil_amount: '300' })
-    if (amount) await page.wrapper.find('.amount__input').setValue(amount)
-    expect(formNow()?.oil_amount).toBe(amount || '300')
+    if (typed) await page.wrapper.find('.amount__input').setValue(typed)
+    expect((page.wrapper.find('.amount__input').element as HTMLInputElement).value).toBe(kept)
+    expect(formNow()?.oil_amount).toBe(typed ? kept : '300')
     await page.wrapper.find('.station-page__bar .btn').trigger('click')
     vi.advanceTimersByTime(NAV_COALESCE_MS)
     await settle()

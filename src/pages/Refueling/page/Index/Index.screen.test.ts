@@ -499,10 +499,19 @@ describe('the location prompt', () => {
     expect(homeCalls()).toHaveLength(1)
   })
 
-  it('"开启定位授权" opens the app settings while the permission is still refused', async () => {
+  it('"开启定位授权" says so and opens the app settings while the permission is still refused', async () => {
     await openHome({ permission: 0 })
     await tap(wrapper.find('.gps .btn'))
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['定位权限未开启，请在系统设置中允许使用定位'])
     expect(h.platform.location.settingsOpened).toEqual(['app'])
+  })
+
+  it('"开启定位授权" says nothing once the permission is granted', async () => {
+    await openHome({ permission: 0 })
+    h.platform.location.script({ permission: 1 })
+    await tap(wrapper.find('.gps .btn'))
+    expect(h.platform.feedback.toasts).toEqual([])
+    expect(h.platform.location.settingsOpened).toEqual([])
   })
 
   it('"打开定位" runs the location service prompt while the service is off', async () => {

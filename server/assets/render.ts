@@ -1,5 +1,5 @@
 // Renders the demo pictures of pictures.ts into server/assets/media/*.png through
-// the system Chromium. Run: npx tsx server/assets/render.ts
+// the system Chromium. Run: npx tsx server/assets/render.ts [part of a name]
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,7 +10,8 @@ const outDir = join(fileURLToPath(new URL('.', import.meta.url)), 'media')
 mkdirSync(outDir, { recursive: true })
 const browser = await launchBrowser()
 const page = await browser.newPage()
-for (const [name, svg] of Object.entries(demoPictures())) {
+const filter = process.argv[2] ?? ''
+for (const [name, svg] of Object.entries(demoPictures()).filter(([name]) => name.includes(filter))) {
   const width = Number(/\bwidth="(\d+)"/.exec(svg)?.[1] ?? 240)
   const height = Number(/\bheight="(\d+)"/.exec(svg)?.[1] ?? 240)
   await page.setViewportSize({ width, height })

@@ -1,5 +1,6 @@
 // Schema migrations, kept in code so PGlite and PostgreSQL run exactly the same SQL.
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { shopTables } from './shopMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -262,6 +263,7 @@ const stationDataVersion: Migration = {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
+  '0003_shop': shopTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -7,6 +7,8 @@ import type { Deps } from '../domain/deps'
 import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
+import { CatalogueService } from '../domain/shop/catalogue'
+import { CartService } from '../domain/shop/cart'
 
 export interface Services {
   accounts: AccountService
@@ -15,6 +17,8 @@ export interface Services {
   orders: OrderService
   attendant: AttendantService
   content: ContentService
+  catalogue: CatalogueService
+  cart: CartService
 }
 
 declare module 'fastify' {
@@ -51,6 +55,8 @@ export default definePlugin<ServicesOptions>(
       orders,
       attendant: new AttendantService(deps, orders),
       content: new ContentService(deps),
+      catalogue: new CatalogueService(deps),
+      cart: new CartService(deps),
     })
     if (options.sweep) {
       const timer = setInterval(() => {

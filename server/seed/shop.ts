@@ -38,8 +38,8 @@ export async function seedShop(trx: Transaction<Database>, now: Date): Promise<v
           })),
         )
         .execute()
-      const media = [1, 2].map((n) => ({ goods_id: row.id, file_type: 'image' as const, file_path: `/media/demo/${goods.file}-${n}.png`, sort: n }))
-      if (goods.video) media.push({ goods_id: row.id, file_type: 'video' as const, file_path: `/media/demo/${goods.file}.webm`, sort: 0 })
+      const media: { goods_id: number; file_type: 'image' | 'video'; file_path: string; sort: number }[] = [1, 2].map((n) => ({ goods_id: row.id, file_type: 'image', file_path: `/media/demo/${goods.file}-${n}.png`, sort: n }))
+      if (goods.video) media.push({ goods_id: row.id, file_type: 'video', file_path: `/media/demo/${goods.file}.webm`, sort: 0 })
       await trx
         .insertInto('goods_media')
         .values(media.map((m) => ({ ...m, cover_url: m.file_type === 'video' ? `/media/demo/${goods.file}-cover.png` : '' })))

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyFunction } from '@/testing'
+import { createScreenHarness, mountScreen } from '@/testing'
 import Index from './Index.vue'
 
 const goods = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, goods_image: `/g${id}.png`, goods_sku: { spec_sku_id: id * 10, goods_price: '9.90', stock_num: 3 } })
-const pageOf: ReplyFunction = (data) => ({ code: 1, data: { list: { data: [goods(Number(data.page))], last_page: 2 } } })
+const pageOf = (data: Record<string, unknown>) => ({ code: 1, data: { list: { data: [goods(Number(data.page))], last_page: 2 } } })
 
 async function open(options: { token?: boolean; categories?: unknown[] } = {}) {
   const h = createScreenHarness({

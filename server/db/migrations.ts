@@ -1,5 +1,6 @@
 // Schema migrations, kept in code so PGlite and PostgreSQL run exactly the same SQL.
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { shopTables } from './shopMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -310,6 +311,7 @@ const migrations: Record<string, Migration> = {
   '0002_station_data_version': stationDataVersion,
   '0003_merchant_numbers': merchantNumbers,
   '0004_uploads': uploads,
+  '0005_shop': shopTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -1,6 +1,7 @@
 // Table types of the server's database, as Kysely sees them. Money columns hold
 // integer cents (`*_cents`); litres are held in hundredths (`litres_centi`).
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ShopTables } from './shopSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -268,7 +269,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database {
+export interface Database extends ShopTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -8,6 +8,8 @@ import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
 import { UploadService } from '../domain/uploads'
+import { CatalogueService } from '../domain/shop/catalogue'
+import { CartService } from '../domain/shop/cart'
 
 export interface Services {
   accounts: AccountService
@@ -17,6 +19,8 @@ export interface Services {
   attendant: AttendantService
   content: ContentService
   uploads: UploadService
+  catalogue: CatalogueService
+  cart: CartService
 }
 
 declare module 'fastify' {
@@ -55,6 +59,8 @@ export default definePlugin<ServicesOptions>(
       attendant: new AttendantService(deps, orders),
       content: new ContentService(deps),
       uploads,
+      catalogue: new CatalogueService(deps),
+      cart: new CartService(deps),
     })
     if (options.sweep) {
       const timer = setInterval(() => {

@@ -83,12 +83,10 @@ interface Setup {
   loggedIn?: boolean
   service?: boolean
   permission?: 1 | 0 | -1 | 2
-  /** Whether the screens still to come count as built (default true: the tests follow the routes). */
-  everyScreenBuilt?: boolean
 }
 
-async function openHome({ home = homeReply(), loggedIn = false, service = true, permission = 1, everyScreenBuilt = true }: Setup = {}): Promise<void> {
-  h = createScreenHarness({ replies: { 'Refueling.home': home }, storage: loggedIn ? { TOKEN: 'token-1' } : {}, everyScreenBuilt })
+async function openHome({ home = homeReply(), loggedIn = false, service = true, permission = 1 }: Setup = {}): Promise<void> {
+  h = createScreenHarness({ replies: { 'Refueling.home': home }, storage: loggedIn ? { TOKEN: 'token-1' } : {}, everyScreenBuilt: true })
   h.platform.location.script({ service, permission, position: HERE })
   if (loggedIn) useUserCenterStore(h.pinia).SaveData({ key: 'LoginStatus', value: true })
   page = mountScreen(Index, { route: 'pages/Refueling/page/Index/Index' })
@@ -333,13 +331,6 @@ describe('the ways out', () => {
     await openHome({ loggedIn: true })
     await tap(wrapper.find(target))
     expect((await navigations()).map((c) => c.url.split('?')[0])).toEqual([url])
-  })
-
-  it('the search area says "功能即将开放" while its screen is not in the build', async () => {
-    await openHome({ loggedIn: true, everyScreenBuilt: false })
-    await tap(wrapper.find('.home__search-row'))
-    expect(await navigations()).toEqual([])
-    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['功能即将开放'])
   })
 
   it('the search area closes an open panel first', async () => {

@@ -77,6 +77,7 @@ export interface TestServerOptions {
   /** Settings over the test defaults. */
   env?: BuildOptions['env']
   paymentProviders?: BuildOptions['paymentProviders']
+  mail?: BuildOptions['mail']
   /** Where login reads the SMS code when there is no development outbox (production). */
   smsCode?: (phone: string) => string | undefined
 }
@@ -115,6 +116,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     sweep: false,
     env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', ...options.env },
     paymentProviders: options.paymentProviders,
+    mail: options.mail,
   })
   await app.ready()
   let address = 0

@@ -68,7 +68,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`
   return {
     options: { dataDir: 'memory', databaseUrl: url.toString() },
-    drop: () => onServer(serverUrl, (client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+    drop: () =>
+      onServer(serverUrl, async (client) => {
+        // The pool reports its end before its clients' connections are gone; a drop that
+        // forced them out then would reach a closing client as an unhandled error.
+        for (let tries = 0; tries < 100; tries++) {
+          const open = await client.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+          if (open.rows[0].n === 0) break
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+        await client.query(`drop database if exists ${name} with (force)`)
+      }),
   }
 }
 

@@ -10,6 +10,7 @@ import { ContentService } from '../domain/content'
 import { UploadService } from '../domain/uploads'
 import { CatalogueService } from '../domain/shop/catalogue'
 import { CartService } from '../domain/shop/cart'
+import { InvoiceService } from '../domain/invoices/service'
 
 export interface Services {
   accounts: AccountService
@@ -21,6 +22,7 @@ export interface Services {
   uploads: UploadService
   catalogue: CatalogueService
   cart: CartService
+  invoices: InvoiceService
 }
 
 declare module 'fastify' {
@@ -29,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders past their 15 minutes and unused pictures are swept. */
+/** How often unpaid orders past their 15 minutes, unused pictures and due invoice mails are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -51,6 +53,7 @@ export default definePlugin<ServicesOptions>(
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
     const uploads = new UploadService(deps)
+    const invoices = new InvoiceService(deps, app.mail)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -61,15 +64,17 @@ export default definePlugin<ServicesOptions>(
       uploads,
       catalogue: new CatalogueService(deps),
       cart: new CartService(deps),
+      invoices,
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
+        invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
       }, SWEEP_INTERVAL_MS)
       timer.unref()
       app.addHook('onClose', async () => clearInterval(timer))
     }
   },
-  ['context', 'database', 'sms', 'payment'],
+  ['context', 'database', 'sms', 'mail', 'payment'],
 )

@@ -1,5 +1,5 @@
 // The domain services (the repositories over the database) as one named plugin.
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { AccountService } from '../domain/accounts'
 import { AttendantService } from '../domain/attendant'
 import { CouponService } from '../domain/coupons'
@@ -36,8 +36,7 @@ export interface ServicesOptions extends Record<string, unknown> {
   sweep: boolean
 }
 
-export default definePlugin<ServicesOptions>(
-  'services',
+export default fp<ServicesOptions>(
   async (app, options) => {
     const deps: Deps = {
       db: app.db,
@@ -71,5 +70,5 @@ export default definePlugin<ServicesOptions>(
       app.addHook('onClose', async () => clearInterval(timer))
     }
   },
-  ['context', 'database', 'sms', 'payment'],
+  { name: 'services', dependencies: ['context', 'database', 'sms', 'payment'], fastify: '5.x' },
 )

@@ -4,6 +4,7 @@ import { AccountService } from '../domain/accounts'
 import { AttendantService } from '../domain/attendant'
 import { CouponService } from '../domain/coupons'
 import type { Deps } from '../domain/deps'
+import { LedgerService } from '../domain/ledger'
 import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
@@ -16,6 +17,7 @@ export interface Services {
   stations: StationService
   coupons: CouponService
   orders: OrderService
+  ledger: LedgerService
   attendant: AttendantService
   content: ContentService
   uploads: UploadService
@@ -55,6 +57,7 @@ export default fp<ServicesOptions>(
       stations: new StationService(deps),
       coupons,
       orders,
+      ledger: new LedgerService(deps),
       attendant: new AttendantService(deps, orders),
       content: new ContentService(deps),
       uploads,

@@ -3,6 +3,9 @@ import viteConfig from './vite.config.ts'
 
 // Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
 // fresh database) and e2e (the built app on the real server in system Chromium).
+// The first three run their files and tests in a random order (the seed is printed;
+// `--sequence.seed=N` repeats one), so a test cannot lean on another's leftovers. The
+// browser roads run in order: each file's steps build on one another.
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -12,6 +15,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
+            sequence: { shuffle: true },
             environment: 'node',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts'],
@@ -21,6 +25,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'screen',
+            sequence: { shuffle: true },
             environment: 'happy-dom',
             include: ['src/**/*.screen.test.ts'],
             // vant's per-component style entries import CSS files, which only Vite's
@@ -32,6 +37,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
+            sequence: { shuffle: true },
             environment: 'node',
             include: ['server/**/*.test.ts'],
             testTimeout: 30_000,

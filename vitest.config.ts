@@ -3,19 +3,20 @@ import viteConfig from './vite.config.ts'
 
 // Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
 // fresh database) and e2e (the built app on the real server in system Chromium).
-// The first three run their files and tests in a random order (the seed is printed;
-// `--sequence.seed=N` repeats one), so a test cannot lean on another's leftovers. The
-// browser roads run in order: each file's steps build on one another.
+// Tests run in a random order within their file (the seed is printed; `--sequence.seed=N`
+// repeats one), so a test cannot lean on another's leftovers. Vitest shuffles for the
+// whole run, so the e2e project keeps its written order through its own runner: a
+// browser road's steps build on one another.
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      sequence: { shuffle: { files: false, tests: true } },
       projects: [
         {
           extends: true,
           test: {
             name: 'unit',
-            sequence: { shuffle: true },
             environment: 'node',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts'],
@@ -25,7 +26,6 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'screen',
-            sequence: { shuffle: true },
             environment: 'happy-dom',
             include: ['src/**/*.screen.test.ts'],
             // vant's per-component style entries import CSS files, which only Vite's
@@ -37,7 +37,6 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            sequence: { shuffle: true },
             environment: 'node',
             include: ['server/**/*.test.ts'],
             testTimeout: 30_000,
@@ -51,6 +50,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['e2e/**/*.e2e.test.ts'],
             globalSetup: ['e2e/support/global-setup.ts'],
+            runner: './e2e/support/ordered-runner.ts',
             testTimeout: 120_000,
             hookTimeout: 180_000,
             fileParallelism: false,

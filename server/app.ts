@@ -17,6 +17,7 @@ import { adminRoutes } from './routes/admin'
 import { webRoutes } from './routes/web'
 import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
+import { DomainError } from './domain/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
 import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
 import type { PaymentProvider } from './payment/provider'
@@ -90,6 +91,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/index.php') || request.url.startsWith('/sandbox/')
     if (error instanceof ApiError) return reply.code(error.code === 401 && !isApi ? 401 : 200).send(failure(error.code, error.message))
+    // A refusal of the domain is an answer the app shows, never a failure of the server.
+    if (error instanceof DomainError) return reply.code(200).send(failure(0, error.message))
     const status = error.statusCode ?? 500
     if (status < 500) {
       request.log.info({ err: { message: error.message, code: error.code } }, 'rejected request')

@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import { formatYuan } from './money'
 import { boxAround, StationIndex, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 
@@ -306,7 +306,7 @@ export class StationService {
       .where('stations.id', '=', input.stationId)
       .where('stations.is_open', '=', true)
       .executeTakeFirst()
-    if (!station) throw fail('油站不存在')
+    if (!station) throw refuse('油站不存在')
     const offered = await this.deps.db
       .selectFrom('station_prices')
       .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')

@@ -12,6 +12,7 @@ import { buildApp } from '../app'
 import { createTestDatabase } from '../testing'
 import { orderReference } from '../domain/orderCode'
 import { ApiError } from '../api/errors'
+import { DomainError } from '../domain/errors'
 import type { Endpoint } from '../api/dispatch'
 import { dispatchTable } from '../routes/api'
 import { login } from '../controllers/Login'
@@ -66,7 +67,7 @@ beforeAll(async () => {
   app = await buildApp({ ...database.options, seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
   dropDatabase = database.drop
   app.addHook('onError', async (_request, _reply, error: FastifyError) => {
-    if (!(error instanceof ApiError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)
+    if (!(error instanceof ApiError) && !(error instanceof DomainError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)
   })
   await app.ready()
   tokens.motorist = await signIn('13900000001')

@@ -2,7 +2,7 @@
 // development route) and logs the subject; production sends through SMTP_URL.
 import type { FastifyBaseLogger } from 'fastify'
 import nodemailer, { type Transporter } from 'nodemailer'
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
 
 export interface MailAttachment {
@@ -84,8 +84,7 @@ export interface MailOptions extends Record<string, unknown> {
   sender?: MailSender
 }
 
-export default definePlugin<MailOptions>(
-  'mail',
+export default fp<MailOptions>(
   async (app, options) => {
     if (options.sender) {
       app.decorate('mail', options.sender)
@@ -106,5 +105,5 @@ export default definePlugin<MailOptions>(
     app.decorate('mail', dev as MailSender)
     app.decorate('mailOutbox', dev)
   },
-  ['context'],
+  { name: 'mail', dependencies: ['context'], fastify: '5.x' },
 )

@@ -1,9 +1,10 @@
 // The domain services (the repositories over the database) as one named plugin.
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { AccountService } from '../domain/accounts'
 import { AttendantService } from '../domain/attendant'
 import { CouponService } from '../domain/coupons'
 import type { Deps } from '../domain/deps'
+import { LedgerService } from '../domain/ledger'
 import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
@@ -17,6 +18,7 @@ export interface Services {
   stations: StationService
   coupons: CouponService
   orders: OrderService
+  ledger: LedgerService
   attendant: AttendantService
   content: ContentService
   uploads: UploadService
@@ -38,8 +40,7 @@ export interface ServicesOptions extends Record<string, unknown> {
   sweep: boolean
 }
 
-export default definePlugin<ServicesOptions>(
-  'services',
+export default fp<ServicesOptions>(
   async (app, options) => {
     const deps: Deps = {
       db: app.db,
@@ -59,6 +60,7 @@ export default definePlugin<ServicesOptions>(
       stations: new StationService(deps),
       coupons,
       orders,
+      ledger: new LedgerService(deps),
       attendant: new AttendantService(deps, orders),
       content: new ContentService(deps),
       uploads,
@@ -76,5 +78,5 @@ export default definePlugin<ServicesOptions>(
       app.addHook('onClose', async () => clearInterval(timer))
     }
   },
-  ['context', 'database', 'sms', 'mail', 'payment'],
+  { name: 'services', dependencies: ['context', 'database', 'sms', 'mail', 'payment'], fastify: '5.x' },
 )

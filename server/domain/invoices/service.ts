@@ -3,7 +3,7 @@
 // in one transaction), the history and the detail; for the admin, issuing (the
 // e-invoice PDF kept with the application, then mailed) and rejecting.
 import { sql } from 'kysely'
-import { fail } from '../../api/errors'
+import { refuse } from '../errors'
 import type { Invoice } from '../../db/invoiceSchema'
 import type { FuelOrder, User } from '../../db/schema'
 import type { MailSender } from '../../plugins/mail'
@@ -117,13 +117,13 @@ export class InvoiceService {
    * or another invoice application on them waits for it.
    */
   private async invoiceable(db: Db, user: User, orderSns: string[], lock: boolean): Promise<FuelOrder[]> {
-    if (orderSns.length === 0) throw fail('请选择开票订单')
+    if (orderSns.length === 0) throw refuse('请选择开票订单')
     let query = db.selectFrom('fuel_orders').selectAll().where('user_id', '=', user.id).where('order_sn', 'in', orderSns).orderBy('id')
     if (lock) query = query.forUpdate()
     const orders = await query.execute()
     const bySn = new Map(orders.map((o) => [o.order_sn, o]))
     const missing = orderSns.find((sn) => !bySn.has(sn))
-    if (missing !== undefined) throw fail(`订单${missing}不存在`)
+    if (missing !== undefined) throw refuse(`订单${missing}不存在`)
     const ids = orders.map((o) => o.id)
     const refunding = await db.selectFrom('refund_applications').select('order_id').where('order_id', 'in', ids).where('status', 'in', [...REFUND_BLOCKING]).execute()
     const held = await db.selectFrom('invoice_orders').select('order_id').where('order_id', 'in', ids).where('active', '=', sql.lit(true)).execute()
@@ -131,10 +131,10 @@ export class InvoiceService {
     const heldIds = new Set(held.map((h) => h.order_id))
     for (const sn of orderSns) {
       const order = bySn.get(sn)!
-      if (heldIds.has(order.id)) throw fail(`订单${sn}已申请开票`)
-      if (refundingIds.has(order.id)) throw fail(`订单${sn}有退款申请，不能开票`)
-      if (order.refunded_cents > 0) throw fail(`订单${sn}已退款，不能开票`)
-      if (order.status !== FINISHED) throw fail(`订单${sn}尚未完成，不能开票`)
+      if (heldIds.has(order.id)) throw refuse(`订单${sn}已申请开票`)
+      if (refundingIds.has(order.id)) throw refuse(`订单${sn}有退款申请，不能开票`)
+      if (order.refunded_cents > 0) throw refuse(`订单${sn}已退款，不能开票`)
+      if (order.status !== FINISHED) throw refuse(`订单${sn}尚未完成，不能开票`)
     }
     return orders
   }
@@ -171,7 +171,7 @@ export class InvoiceService {
         .onConflict((oc) => oc.column('order_id').where('active', '=', sql.lit(true)).doNothing())
         .returning('order_id')
         .execute()
-      if (inserted.length !== orders.length) throw fail('所选订单已申请开票')
+      if (inserted.length !== orders.length) throw refuse('所选订单已申请开票')
       return { invoice_id: invoice.id, amount: formatYuan(amountCents) }
     })
   }
@@ -218,7 +218,7 @@ export class InvoiceService {
 
   async detail(user: User, invoiceId: number) {
     const invoice = await this.deps.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).where('user_id', '=', user.id).executeTakeFirst()
-    if (!invoice) throw fail('开票记录不存在')
+    if (!invoice) throw refuse('开票记录不存在')
     const lines = await this.lines(invoice.id)
     return {
       invoice_id: invoice.id,
@@ -271,7 +271,7 @@ export class InvoiceService {
    */
   async issue(invoiceId: number): Promise<{ invoice_no: string; mail_status: string }> {
     const invoice = await this.deps.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirst()
-    if (!invoice || invoice.status !== INVOICE_APPLIED) throw fail('开票申请不存在或已处理')
+    if (!invoice || invoice.status !== INVOICE_APPLIED) throw refuse('开票申请不存在或已处理')
     const now = this.deps.clock.now()
     const invoiceNo = this.invoiceNumber(invoice.id, now)
     const lines: InvoiceLine[] = (await this.lines(invoice.id)).map((l) => ({
@@ -293,7 +293,7 @@ export class InvoiceService {
       .where('id', '=', invoice.id)
       .where('status', '=', INVOICE_APPLIED)
       .executeTakeFirst()
-    if (Number(issued.numUpdatedRows) !== 1) throw fail('开票申请不存在或已处理')
+    if (Number(issued.numUpdatedRows) !== 1) throw refuse('开票申请不存在或已处理')
     return { invoice_no: invoiceNo, mail_status: await this.deliver(invoice.id) }
   }
 
@@ -307,7 +307,7 @@ export class InvoiceService {
         .where('id', '=', invoiceId)
         .where('status', '=', INVOICE_APPLIED)
         .executeTakeFirst()
-      if (Number(rejected.numUpdatedRows) !== 1) throw fail('开票申请不存在或已处理')
+      if (Number(rejected.numUpdatedRows) !== 1) throw refuse('开票申请不存在或已处理')
       await trx.updateTable('invoice_orders').set({ active: false }).where('invoice_id', '=', invoiceId).execute()
     })
   }
@@ -321,7 +321,7 @@ export class InvoiceService {
       .where('id', '=', invoiceId)
       .where('status', '=', INVOICE_ISSUED)
       .executeTakeFirst()
-    if (Number(due.numUpdatedRows) !== 1) throw fail('发票不存在或尚未开具')
+    if (Number(due.numUpdatedRows) !== 1) throw refuse('发票不存在或尚未开具')
     return this.deliver(invoiceId)
   }
 

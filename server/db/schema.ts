@@ -2,6 +2,7 @@
 // integer cents (`*_cents`); litres are held in hundredths (`litres_centi`).
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { ShopTables } from './shopSchema'
+import type { GoodsOrderTables } from './goodsOrderSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -184,8 +185,12 @@ export interface FuelOrdersTable {
   refunded_at: Timestamp | null
 }
 
+/** What a payment pays: `order_id` names a row of the kind's order table. */
+export type PaymentKind = 'fuel' | 'goods' | 'recharge'
+
 export interface PaymentsTable {
   id: Generated<number>
+  kind: ColumnType<PaymentKind, PaymentKind | undefined, never>
   order_id: number
   user_id: number
   provider: string
@@ -269,7 +274,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables {
+export interface Database extends ShopTables, GoodsOrderTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -10,6 +10,11 @@ import { ContentService } from '../domain/content'
 import { UploadService } from '../domain/uploads'
 import { CatalogueService } from '../domain/shop/catalogue'
 import { CartService } from '../domain/shop/cart'
+import { AddressService } from '../domain/shop/addresses'
+import { GoodsOrderService } from '../domain/shop/orders'
+import { LogisticsService } from '../domain/shop/logistics'
+import type { Carrier } from '../logistics/carrier'
+import { SandboxCarrier } from '../logistics/sandbox'
 
 export interface Services {
   accounts: AccountService
@@ -21,6 +26,9 @@ export interface Services {
   uploads: UploadService
   catalogue: CatalogueService
   cart: CartService
+  addresses: AddressService
+  goodsOrders: GoodsOrderService
+  logistics: LogisticsService
 }
 
 declare module 'fastify' {
@@ -51,6 +59,10 @@ export default definePlugin<ServicesOptions>(
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
     const uploads = new UploadService(deps)
+    const cart = new CartService(deps)
+    const addresses = new AddressService(deps)
+    const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
+    const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -60,11 +72,15 @@ export default definePlugin<ServicesOptions>(
       content: new ContentService(deps),
       uploads,
       catalogue: new CatalogueService(deps),
-      cart: new CartService(deps),
+      cart,
+      addresses,
+      goodsOrders,
+      logistics: new LogisticsService(deps, carriers),
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
+        goodsOrders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid goods order sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
       }, SWEEP_INTERVAL_MS)
       timer.unref()

@@ -14,8 +14,10 @@ import { balance } from '../controllers/Balance'
 import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
 import { shop } from '../controllers/Shop'
+import { address } from '../controllers/Address'
+import { goodsOrder } from '../controllers/GoodsOrder'
 
-export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop])
+export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop, address, goodsOrder])
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
   const { s: _s, ...query } = (request.query ?? {}) as Record<string, unknown>

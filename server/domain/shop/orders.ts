@@ -307,7 +307,7 @@ export class GoodsOrderService {
     const items = await trx.selectFrom('goods_order_items').select(['goods_id', 'sku_id', 'quantity']).where('order_id', '=', orderId).orderBy('sku_id').execute()
     for (const item of items) {
       await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', item.quantity) })).where('id', '=', item.sku_id).execute()
-      await trx.updateTable('goods').set((eb) => ({ sales: sql<number>`greatest(sales - ${item.quantity}, 0)` })).where('id', '=', item.goods_id).execute()
+      await trx.updateTable('goods').set({ sales: sql<number>`greatest(sales - ${item.quantity}, 0)` }).where('id', '=', item.goods_id).execute()
     }
     return this.payments.closePending(trx, orderId, now, 'goods')
   }

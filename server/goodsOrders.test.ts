@@ -25,7 +25,7 @@ describe('goods orders', () => {
     const skus = await s.app.db.selectFrom('goods_skus').select(['id', 'goods_id', 'price_cents']).orderBy('price_cents', 'desc').execute()
     const pick = (row: (typeof skus)[number]): Sku => ({ goodsId: row.goods_id, skuId: row.id, priceCents: row.price_cents })
     sku = pick(skus.find((r) => r.price_cents >= 9900)!)
-    cheap = pick(skus.findLast((r) => r.price_cents < 9900)!)
+    cheap = pick([...skus].reverse().find((r) => r.price_cents < 9900)!)
   })
   afterAll(async () => {
     await s.close()

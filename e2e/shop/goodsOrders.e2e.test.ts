@@ -16,7 +16,10 @@ let balanceOrderId = ''
 
 /** Screens are saved for a look at 390 x 844 when ORDER_SHOTS names a folder. */
 async function shot(name: string): Promise<void> {
-  if (process.env.ORDER_SHOTS) await page.screenshot({ path: `${process.env.ORDER_SHOTS}/${name}.png` })
+  if (!process.env.ORDER_SHOTS) return
+  // Page slides, popups and the skeleton's fade end first.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `${process.env.ORDER_SHOTS}/${name}.png` })
 }
 
 const tapText = (text: string) => visible(page.getByText(text, { exact: true })).tap()

@@ -1,4 +1,4 @@
-// Builds the server as a plugin-based Fastify app: context, database, SMS, payment
+// Builds the server as a plugin-based Fastify app: context, database, SMS, mail, payment
 // and services plugins, then the API, payment-notification, sandbox, development, admin and web routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -6,6 +6,7 @@ import qs from 'qs'
 import contextPlugin, { systemClock, type Clock } from './plugins/context'
 import databasePlugin from './plugins/database'
 import smsPlugin from './plugins/sms'
+import mailPlugin, { type MailSender } from './plugins/mail'
 import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
 import { apiRoutes } from './routes/api'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Fastify logger options; false for silence (default: on, redacted). */
   logger?: boolean
+  /** The mail sender over the one the settings give (tests). */
+  mail?: MailSender
   /** Sweep expired unpaid orders every minute (default true). */
   sweep?: boolean
 }
@@ -101,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
   await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
   await app.register(smsPlugin)
+  await app.register(mailPlugin, { sender: options.mail })
   const providers = options.paymentProviders ?? configuredProviders(settings)
   await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })

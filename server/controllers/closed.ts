@@ -1,5 +1,4 @@
-// Functions of the catalogue that are not open yet: presale goods and invoices answer
-// "暂未开放".
+// Functions of the catalogue that are not open yet: presale goods answer "暂未开放".
 import { publicApi, type Endpoint, type Method } from '../api/dispatch'
 import { fail } from '../api/errors'
 
@@ -13,9 +12,4 @@ export function closed(list: [Method, string][]): Endpoint[] {
 
 export const notYetOpen: Endpoint[] = closed([
   ['GET', '/api/presell.goods/lists'],
-  ['GET', '/api/petrol.Invoice/invoiceList'],
-  ['POST', '/api/petrol.Invoice/confirmInvoiceOrder'],
-  ['POST', '/api/petrol.Invoice/createInvoiceOrder'],
-  ['GET', '/api/petrol.Invoice/invoiceOrderList'],
-  ['GET', '/api/petrol.Invoice/invoiceOrderDetails'],
 ])

@@ -3,6 +3,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { ShopTables } from './shopSchema'
 import type { GoodsOrderTables } from './goodsOrderSchema'
+import type { InvoiceTables } from './invoiceSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -274,7 +275,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables, GoodsOrderTables {
+export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

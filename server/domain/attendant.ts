@@ -12,6 +12,7 @@ import { movePeas } from './peas'
 import { formatTime, monthRange } from './time'
 import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
+import { INVOICE_HOLDS_REFUND, invoiceHolds } from './invoices/rules'
 
 export const REFUND_PENDING = 10
 export const REFUND_APPROVED = 20
@@ -205,21 +206,27 @@ export class AttendantService {
     if (order.refunded_cents === 0 && amountCents > remaining) throw fail(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
     if (amountCents > remaining) throw fail(`退款金额不能超过可退金额${formatYuan(remaining)}元`)
     if (await this.pendingRefund(order.id)) throw fail('该订单已有待审核的退款申请')
-    const inserted = await this.deps.db
-      .insertInto('refund_applications')
-      .values({
-        order_id: order.id,
-        station_id: attendant.stationId,
-        applicant_id: attendant.user.id,
-        amount_cents: amountCents,
-        reasons,
-        status: REFUND_PENDING,
-        created_at: this.deps.clock.now(),
-      })
-      // The partial unique index settles two applications filed at the same moment.
-      .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    // The order's row stays locked while the invoice hold is checked and the
+    // application filed, so an invoice application on it waits for the outcome.
+    const inserted = await this.deps.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('fuel_orders').select('id').where('id', '=', order.id).forUpdate().execute()
+      if (await invoiceHolds(trx, order.id)) throw fail(INVOICE_HOLDS_REFUND)
+      return trx
+        .insertInto('refund_applications')
+        .values({
+          order_id: order.id,
+          station_id: attendant.stationId,
+          applicant_id: attendant.user.id,
+          amount_cents: amountCents,
+          reasons,
+          status: REFUND_PENDING,
+          created_at: this.deps.clock.now(),
+        })
+        // The partial unique index settles two applications filed at the same moment.
+        .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    })
     if (!inserted) throw fail('该订单已有待审核的退款申请')
   }
 

@@ -15,6 +15,7 @@ import { GoodsOrderService } from '../domain/shop/orders'
 import { LogisticsService } from '../domain/shop/logistics'
 import type { Carrier } from '../logistics/carrier'
 import { SandboxCarrier } from '../logistics/sandbox'
+import { InvoiceService } from '../domain/invoices/service'
 
 export interface Services {
   accounts: AccountService
@@ -26,6 +27,7 @@ export interface Services {
   uploads: UploadService
   catalogue: CatalogueService
   cart: CartService
+  invoices: InvoiceService
   addresses: AddressService
   goodsOrders: GoodsOrderService
   logistics: LogisticsService
@@ -37,7 +39,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders past their 15 minutes and unused pictures are swept. */
+/** How often unpaid orders past their 15 minutes, unused pictures and due invoice mails are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -63,6 +65,7 @@ export default definePlugin<ServicesOptions>(
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
     const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
+    const invoices = new InvoiceService(deps, app.mail)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -76,16 +79,18 @@ export default definePlugin<ServicesOptions>(
       addresses,
       goodsOrders,
       logistics: new LogisticsService(deps, carriers),
+      invoices,
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
         goodsOrders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid goods order sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
+        invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
       }, SWEEP_INTERVAL_MS)
       timer.unref()
       app.addHook('onClose', async () => clearInterval(timer))
     }
   },
-  ['context', 'database', 'sms', 'payment'],
+  ['context', 'database', 'sms', 'mail', 'payment'],
 )

@@ -1,11 +1,12 @@
-// Outside the app, behind Bearer ADMIN_TOKEN: the audit of refund applications, and
-// shipping goods orders with their tracking events. The routes are registered only
-// when the token is set.
+// Outside the app, behind Bearer ADMIN_TOKEN: the audit of refund applications and
+// invoice applications, and shipping goods orders with their tracking events. The
+// routes are registered only when the token is set.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
+import { invoiceAdminRoutes } from './adminInvoices'
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest()
 
@@ -69,4 +70,6 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken: s
     await app.services.logistics.addEvent(orderId, q.context, q.time ? new Date(q.time) : undefined)
     return ok(null, '已添加')
   })
+
+  invoiceAdminRoutes(app, body)
 }

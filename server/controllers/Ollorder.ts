@@ -36,7 +36,7 @@ function toForm(q: z.output<typeof formInput>): FuelForm {
 }
 
 /** The customer's browser, which an outside payment is prepared for. */
-function payerOf(request: FastifyRequest): Payer {
+export function payerOf(request: FastifyRequest): Payer {
   const agent = request.headers['user-agent']
   return { ip: request.ip, userAgent: agent ?? '', origin: `${request.protocol}://${request.host}` }
 }

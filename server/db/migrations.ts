@@ -2,6 +2,7 @@
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { shopTables } from './shopMigration'
 import { invoiceTables } from './invoiceMigration'
+import { goodsOrderTables } from './goodsOrderMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -314,6 +315,7 @@ const migrations: Record<string, Migration> = {
   '0004_uploads': uploads,
   '0005_shop': shopTables,
   '0006_invoices': invoiceTables,
+  '0007_goods_orders': goodsOrderTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

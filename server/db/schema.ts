@@ -2,6 +2,7 @@
 // integer cents (`*_cents`); litres are held in hundredths (`litres_centi`).
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { ShopTables } from './shopSchema'
+import type { GoodsOrderTables } from './goodsOrderSchema'
 import type { InvoiceTables } from './invoiceSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
@@ -185,8 +186,12 @@ export interface FuelOrdersTable {
   refunded_at: Timestamp | null
 }
 
+/** What a payment pays: `order_id` names a row of the kind's order table. */
+export type PaymentKind = 'fuel' | 'goods' | 'recharge'
+
 export interface PaymentsTable {
   id: Generated<number>
+  kind: ColumnType<PaymentKind, PaymentKind | undefined, never>
   order_id: number
   user_id: number
   provider: string
@@ -270,7 +275,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables, InvoiceTables {
+export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

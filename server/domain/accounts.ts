@@ -6,6 +6,7 @@ import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import type { User } from '../db/schema'
 import { formatYuan } from './money'
+import { goodsOrderCounts } from './shop/orderRecords'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5
@@ -202,7 +203,7 @@ export class AccountService {
       recharge_text: '充值有礼',
       member: { status: user.member_level > 0, text: user.member_level > 0 ? '金卡会员' : '' },
       // Goods-order counters; fuel orders awaiting payment are counted apart.
-      orderCount: { payment: 0, delivery: 0, received: 0, finished: 0 },
+      orderCount: await goodsOrderCounts(this.deps.db, user.id, now),
       unpaid_fuel_orders: orders.n,
       is_employee: user.is_employee && user.station_id !== null,
       agreement: { agreement_name: nameOf('privacy', '隐私协议'), user_agreement_name: nameOf('user', '用户协议') },

@@ -382,6 +382,7 @@ export class AttendantService {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
+      .where('kind', '=', 'fuel')
       .where('order_id', '=', order.id)
       .where('status', '=', 'paid')
       .orderBy('id', 'desc')

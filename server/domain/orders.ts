@@ -1,14 +1,18 @@
 // Fuel orders: pricing a form, creating and paying orders (balance at once through the
 // ledger, outside methods through a prepared payment), cancelling and expiring unpaid
-// orders, the idempotent payment notification, and the records behind the user's order
-// list and detail (their wire shapes are in presenters/orders.ts). Every state change is one transaction with a guarded UPDATE ... WHERE status = ...
+// orders, the idempotent payment notification, and the records behind the user's
+// order list and detail (their wire shapes are in presenters/orders.ts). Payments name
+// the kind of order they pay; the payment records, the sandbox cashier and the
+// notification serve every kind, each kind settling its own order through its
+// `OrderSettlement` (fuel is built in, goods orders register theirs). Every state
+// change is one transaction with a guarded UPDATE ... WHERE status = ...
 // Transactions that touch an order lock its row first, then the user, the coupon
 // and the payments, so that two of them never wait on each other.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
 import { refuse } from './errors'
-import type { FuelOrder, Payment, User } from '../db/schema'
+import type { FuelOrder, Payment, PaymentKind, User } from '../db/schema'
 import type { PaymentNotice, PaymentProvider } from '../payment/provider'
 import type { CouponService } from './coupons'
 import { debitBalance } from './ledger'
@@ -97,8 +101,36 @@ export interface Payer {
   origin: string
 }
 
+/** How the payments of one kind of order settle that order. */
+export interface OrderSettlement {
+  /** Cancels the order when it is unpaid past its time; run before a payment settles. */
+  expireIfDue(orderId: number): Promise<void>
+  /** Takes the order's row lock inside `trx`, the first lock of every change to the order. */
+  lock(trx: Db, orderId: number): Promise<void>
+  /** Marks the unpaid order paid; false when it is not unpaid any more. */
+  markPaid(trx: Db, orderId: number, payType: number, now: Date): Promise<boolean>
+}
+
+/** A new pending payment of an order of any kind. */
+export interface PaymentOpening {
+  kind: PaymentKind
+  orderId: number
+  userId: number
+  amountCents: number
+  subject: string
+  payType: number
+  now: Date
+}
+
+/** Where the providers send the customer back after paying an order of each kind. */
+const RETURN_PAGE: Record<PaymentKind, string> = {
+  fuel: '/pages/Order/page/orderInfo/orderInfo',
+  goods: '/pages/UserCenter/page/orderInfo/orderInfo',
+  recharge: '/pages/UserCenter/page/MyBalance/MyBalance',
+}
+
 /** A payment the server closed, still to be closed at its provider. */
-interface ClosedPayment {
+export interface ClosedPayment {
   trade_no: string
   amount_cents: number
   pay_type: number
@@ -112,10 +144,28 @@ export function merchantNumber(prefix: 'P' | 'R', now: Date): string {
 }
 
 export class OrderService {
+  private readonly settlements = new Map<PaymentKind, OrderSettlement>()
+
   constructor(
     private readonly deps: Deps,
     private readonly coupons: CouponService,
-  ) {}
+  ) {
+    this.settlements.set('fuel', {
+      expireIfDue: (orderId) => this.expireIfDue(orderId),
+      lock: async (trx, orderId) => {
+        await trx.selectFrom('fuel_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
+      },
+      markPaid: async (trx, orderId, payType, now) => {
+        const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+        return this.markPaid(trx, order, payType, now)
+      },
+    })
+  }
+
+  /** Lets the payments of another kind of order settle it. */
+  registerSettlement(kind: PaymentKind, settlement: OrderSettlement): void {
+    this.settlements.set(kind, settlement)
+  }
 
   private now(): Date {
     return this.deps.clock.now()
@@ -182,7 +232,8 @@ export class OrderService {
     return PAY_TYPES.filter((value) => value === PAY_BALANCE || this.deps.paymentProviders.has(value))
   }
 
-  private requireOffered(payType: PayType): void {
+  /** Refuses an outside method without a provider. */
+  requireOffered(payType: PayType): void {
     if (payType !== PAY_BALANCE) this.provider(payType)
   }
 
@@ -280,35 +331,43 @@ export class OrderService {
     return true
   }
 
-  /** A new pending payment of an unpaid order; earlier pending ones are closed (and returned). */
+  /** A new pending payment of an unpaid fuel order; earlier pending ones are closed (and returned). */
   private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<{ token: string; closed: ClosedPayment[] }> {
     const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-    const closed = await this.closePending(trx, orderId, now)
     const station = await trx.selectFrom('stations').select('name').where('id', '=', order.station_id).executeTakeFirstOrThrow()
+    const subject = `${station.name} 加油订单 ${order.order_sn}`
+    return this.openPaymentFor(trx, { kind: 'fuel', orderId, userId: order.user_id, amountCents: order.pay_cents, subject, payType, now })
+  }
+
+  /** A new pending payment of an order of any kind, inside `trx`; earlier pending ones of the order are closed (and returned). */
+  async openPaymentFor(trx: Db, opening: PaymentOpening): Promise<{ token: string; closed: ClosedPayment[] }> {
+    const closed = await this.closePending(trx, opening.orderId, opening.now, opening.kind)
     const token = randomBytes(24).toString('base64url')
     await trx
       .insertInto('payments')
       .values({
-        order_id: orderId,
-        user_id: order.user_id,
-        provider: this.provider(payType).name,
-        pay_type: payType,
-        amount_cents: order.pay_cents,
+        kind: opening.kind,
+        order_id: opening.orderId,
+        user_id: opening.userId,
+        provider: this.provider(opening.payType).name,
+        pay_type: opening.payType,
+        amount_cents: opening.amountCents,
         token_hash: sha256(token),
-        trade_no: merchantNumber('P', now),
-        subject: `${station.name} 加油订单 ${order.order_sn}`,
+        trade_no: merchantNumber('P', opening.now),
+        subject: opening.subject,
         status: 'pending',
-        created_at: now,
+        created_at: opening.now,
       })
       .execute()
     return { token, closed }
   }
 
   /** Closes the order's pending payments; returns them for their providers. */
-  private async closePending(trx: Db, orderId: number, now: Date): Promise<ClosedPayment[]> {
+  async closePending(trx: Db, orderId: number, now: Date, kind: PaymentKind = 'fuel'): Promise<ClosedPayment[]> {
     return trx
       .updateTable('payments')
       .set({ status: 'closed', settled_at: now })
+      .where('kind', '=', kind)
       .where('order_id', '=', orderId)
       .where('status', '=', 'pending')
       .returning(['trade_no', 'amount_cents', 'pay_type'])
@@ -320,7 +379,7 @@ export class OrderService {
    * transaction committed. A failure is only logged: a payment that still succeeds
    * at the provider is refunded when its notification arrives.
    */
-  private async closeAtProviders(closed: ClosedPayment[]): Promise<void> {
+  async closeAtProviders(closed: ClosedPayment[]): Promise<void> {
     for (const payment of closed) {
       const provider = this.deps.paymentProviders.get(payment.pay_type)
       if (!provider) continue
@@ -338,7 +397,8 @@ export class OrderService {
     return provider
   }
 
-  private async preparedAnswer(orderId: number, payType: number, token: string, payer: Payer): Promise<PaymentAnswer> {
+  /** The prepared payment the app hands to the phone's payment service, for the payment `token` names. */
+  async preparedAnswer(orderId: number, payType: number, token: string, payer: Payer): Promise<PaymentAnswer> {
     const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()
     const prepared = await this.provider(payType).prepare({
       tradeNo: payment.trade_no,
@@ -347,7 +407,7 @@ export class OrderService {
       subject: payment.subject,
       payType,
       client: { ip: payer.ip, userAgent: payer.userAgent },
-      returnUrl: `${this.deps.settings.publicUrl || payer.origin}/#/pages/Order/page/orderInfo/orderInfo?order_id=${orderId}`,
+      returnUrl: `${this.deps.settings.publicUrl || payer.origin}/#${RETURN_PAGE[payment.kind]}?order_id=${orderId}`,
     })
     return { order_id: orderId, pay_type: payType, payment: prepared }
   }
@@ -473,7 +533,7 @@ export class OrderService {
    * the provider holds the money.
    */
   async notifyTrade(notice: PaymentNotice): Promise<{ status: string }> {
-    const payment = await this.deps.db.selectFrom('payments').select(['id', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
+    const payment = await this.deps.db.selectFrom('payments').select(['id', 'kind', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
     if (!payment) throw refuse('支付单不存在')
     if (notice.amountCents !== payment.amount_cents) throw refuse('支付金额与订单不符')
     const { status } = await this.settle(payment, notice.outcome, true)
@@ -485,15 +545,17 @@ export class OrderService {
    * A payment that succeeds for an order that is no longer unpaid is given back.
    */
   private async settle(
-    payment: { id: number; order_id: number },
+    payment: { id: number; kind: PaymentKind; order_id: number },
     outcome: 'paid' | 'cancelled',
     refundClosed: boolean,
   ): Promise<{ changed: boolean; status: string }> {
     const { id: paymentId, order_id: orderId } = payment
-    await this.expireIfDue(orderId)
+    const settlement = this.settlements.get(payment.kind)
+    if (!settlement) throw new Error(`no settlement for ${payment.kind} payments`)
+    await settlement.expireIfDue(orderId)
     const now = this.now()
     return this.deps.db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
+      await settlement.lock(trx, orderId)
       const settled = await trx
         .updateTable('payments')
         .set({ status: outcome, settled_at: now })
@@ -510,7 +572,7 @@ export class OrderService {
         return { changed: false, status: current.status }
       }
       if (outcome === 'cancelled') return { changed: true, status: outcome }
-      if (await this.markPaid(trx, order, settled.pay_type, now)) return { changed: true, status: 'paid' }
+      if (await settlement.markPaid(trx, orderId, settled.pay_type, now)) return { changed: true, status: 'paid' }
       await this.giveBack(trx, settled, '订单已关闭', now)
       return { changed: true, status: 'refunded' }
     })

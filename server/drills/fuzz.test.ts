@@ -24,6 +24,8 @@ import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
 import { shop } from '../controllers/Shop'
 import { invoice } from '../controllers/Invoice'
+import { address } from '../controllers/Address'
+import { goodsOrder } from '../controllers/GoodsOrder'
 
 const RUNS = 10_500
 const SEED = Number(process.env.FUZZ_SEED ?? 20_260_101)
@@ -35,7 +37,7 @@ const INTERNAL_ERROR_MSG = '服务器繁忙，请稍后再试'
  */
 const GIVEN_BACK = '订单已关闭，款项已原路退回'
 
-const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen, shop, invoice].flat()
+const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen, shop, invoice, address, goodsOrder].flat()
 
 let app: FastifyInstance
 /** Errors that reached Fastify's error handler as internal (5xx) failures. */

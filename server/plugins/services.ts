@@ -11,6 +11,11 @@ import { ContentService } from '../domain/content'
 import { UploadService } from '../domain/uploads'
 import { CatalogueService } from '../domain/shop/catalogue'
 import { CartService } from '../domain/shop/cart'
+import { AddressService } from '../domain/shop/addresses'
+import { GoodsOrderService } from '../domain/shop/orders'
+import { LogisticsService } from '../domain/shop/logistics'
+import type { Carrier } from '../logistics/carrier'
+import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 
 export interface Services {
@@ -25,6 +30,9 @@ export interface Services {
   catalogue: CatalogueService
   cart: CartService
   invoices: InvoiceService
+  addresses: AddressService
+  goodsOrders: GoodsOrderService
+  logistics: LogisticsService
 }
 
 declare module 'fastify' {
@@ -54,6 +62,10 @@ export default fp<ServicesOptions>(
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
     const uploads = new UploadService(deps)
+    const cart = new CartService(deps)
+    const addresses = new AddressService(deps)
+    const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
+    const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
     app.decorate('services', {
       accounts: new AccountService(deps),
@@ -65,12 +77,16 @@ export default fp<ServicesOptions>(
       content: new ContentService(deps),
       uploads,
       catalogue: new CatalogueService(deps),
-      cart: new CartService(deps),
+      cart,
+      addresses,
+      goodsOrders,
+      logistics: new LogisticsService(deps, carriers),
       invoices,
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
+        goodsOrders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid goods order sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
         invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
       }, SWEEP_INTERVAL_MS)

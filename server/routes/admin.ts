@@ -1,5 +1,6 @@
-// Audit of refund applications and invoice applications, outside the app: Bearer ADMIN_TOKEN. The routes
-// are registered only when the token is set.
+// Outside the app, behind Bearer ADMIN_TOKEN: the audit of refund applications and
+// invoice applications, and shipping goods orders with their tracking events. The
+// routes are registered only when the token is set.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
@@ -18,6 +19,15 @@ function authorized(request: FastifyRequest, adminToken: string): boolean {
 const idInput = z.object({ id: id('退款申请') })
 const rejectInput = z.object({ reason: text('驳回原因', { max: 200 }) })
 const listInput = z.object({ status: code('审核状态', [0, 10, 20, 30, 40], 0) })
+const orderIdInput = z.object({ id: id('订单') })
+const shipInput = z.object({
+  carrier: text('物流公司', { max: 20, optional: true }),
+  express_no: text('物流单号', { max: 40 }).refine((v) => /^[A-Za-z0-9-]{4,40}$/.test(v), '物流单号格式不正确'),
+})
+const eventInput = z.object({
+  context: text('物流信息', { max: 200 }),
+  time: text('时间', { max: 40, optional: true }).refine((v) => v === '' || !Number.isNaN(Date.parse(v)), '时间格式不正确'),
+})
 
 export async function adminRoutes(app: FastifyInstance, options: { adminToken: string }): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
@@ -45,6 +55,20 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken: s
     const { reason } = parseInput(rejectInput, body(request))
     await app.services.attendant.reject(refundId, reason)
     return ok(null, '已驳回')
+  })
+
+  app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/ship', async (request) => {
+    const orderId = parseInput(orderIdInput, request.params).id
+    const q = parseInput(shipInput, body(request))
+    await app.services.logistics.ship(orderId, q.carrier || 'sandbox', q.express_no)
+    return ok(null, '已发货')
+  })
+
+  app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/events', async (request) => {
+    const orderId = parseInput(orderIdInput, request.params).id
+    const q = parseInput(eventInput, body(request))
+    await app.services.logistics.addEvent(orderId, q.context, q.time ? new Date(q.time) : undefined)
+    return ok(null, '已添加')
   })
 
   invoiceAdminRoutes(app, body)

@@ -15,8 +15,10 @@ import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
 import { shop } from '../controllers/Shop'
 import { invoice } from '../controllers/Invoice'
+import { address } from '../controllers/Address'
+import { goodsOrder } from '../controllers/GoodsOrder'
 
-export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop, invoice])
+export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop, invoice, address, goodsOrder])
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
   const { s: _s, ...query } = (request.query ?? {}) as Record<string, unknown>

@@ -158,7 +158,7 @@ describe('routes whose screen is not in the build', () => {
     let pending: string | undefined
     void nav('Order.orderInfo', { order_id: 1 }).then((value) => (pending = value))
     await vi.advanceTimersByTimeAsync(50)
-    await expect(nav('Shop.shopOrder')).resolves.toBe('fail')
+    await expect(nav('UserCenter.MyBalance')).resolves.toBe('fail')
     expect(toasts()).toEqual([COMING_SOON])
     await vi.advanceTimersByTimeAsync(50)
     expect(h.platform.pageStack.calls).toEqual([{ kind: 'navigateTo', url: '/pages/Order/page/orderInfo/orderInfo?order_id=1' }])
@@ -166,7 +166,7 @@ describe('routes whose screen is not in the build', () => {
   })
 
   it('the page runtime loading one gets a refusal naming it, which it reports as a missing page', async () => {
-    expect([hasScreen('pages/Order/page/Index/Index'), hasScreen('/pages/Shop/page/shopOrder/shopOrder?x=1')]).toEqual([true, false])
-    await expect(loadScreen('pages/Shop/page/shopOrder/shopOrder')).rejects.toThrow('pages/Shop/page/shopOrder/shopOrder')
+    expect([hasScreen('pages/Order/page/Index/Index'), hasScreen('/pages/UserCenter/page/MyBalance/MyBalance?x=1')]).toEqual([true, false])
+    await expect(loadScreen('pages/UserCenter/page/MyBalance/MyBalance')).rejects.toThrow('pages/UserCenter/page/MyBalance/MyBalance')
   })
 })

@@ -86,14 +86,14 @@ describe('FeachList variant 2 bean switch', () => {
   })
 })
 
-describe('FeachList variant 3 copy', () => {
+describe('FeachList copy', () => {
   const list: FeachRow[] = [
-    { type: 'row', key: '订单号', value: '2025061200001', copy: true },
-    { type: 'row', key: '下单时间', value: '2025-06-12 15:30' },
+    { type: 'row', key: '订单号', label: '订单号', value: '2025061200001', copy: true },
+    { type: 'row', key: '下单时间', label: '下单时间', value: '2025-06-12 15:30' },
   ]
 
-  it('offers "复制" only on rows with copy, and copies the row value to the clipboard', async () => {
-    const wrapper = mount(FeachList, { props: { list, variant: 3 } })
+  it.each([1, 3] as const)('variant %i offers "复制" only on rows with copy, and copies the row value to the clipboard', async (variant) => {
+    const wrapper = mount(FeachList, { props: { list, variant } })
     const copies = wrapper.findAll('.feach__copy')
     expect(copies).toHaveLength(1)
     expect(copies[0].text()).toBe('复制')
@@ -103,7 +103,7 @@ describe('FeachList variant 3 copy', () => {
     expect(memory.media.clipboard).toBe('2025061200001')
   })
 
-  it.each([1, 2] as const)('variant %i has no copy button', (variant) => {
-    expect(mount(FeachList, { props: { list, variant } }).find('.feach__copy').exists()).toBe(false)
+  it('variant 2 has no copy button', () => {
+    expect(mount(FeachList, { props: { list, variant: 2 } }).find('.feach__copy').exists()).toBe(false)
   })
 })

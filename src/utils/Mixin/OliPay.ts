@@ -90,9 +90,19 @@ export function requestOrFail<T = unknown>(
   })
 }
 
-export function useOliPay(options: OliPayOptions = {}): OliPay {
-  const busy = ref(false)
+/** The payment core: hands a reply's prepared payment to the payment service. */
+export interface PaymentCore {
+  /**
+   * A reply with a pay type and a prepared payment: 40 goes to Alipay, 20 to WeChat
+   * Pay; anything else runs `callBack` at once. `callBack` runs exactly once.
+   */
+  oliPay(res: PaymentReply, steps: PaySteps): Promise<void>
+  wxpay(data: PaymentData, steps: PaySteps): Promise<void>
+  alipay(data: PaymentData, steps: PaySteps): Promise<void>
+}
 
+/** The core shared by the fuel payment (`useOliPay`) and the goods payment (`useGoodPay`). */
+export function paymentCore(): PaymentCore {
   /** Asks the payment service; the completion step runs first, then success or fail. */
   async function pay(provider: 'wxpay' | 'alipay', data: PaymentData, steps: PaySteps): Promise<void> {
     const callBack = once(steps.callBack)
@@ -124,6 +134,13 @@ export function useOliPay(options: OliPayOptions = {}): OliPay {
     }
     callBack()
   }
+
+  return { oliPay, wxpay, alipay }
+}
+
+export function useOliPay(options: OliPayOptions = {}): OliPay {
+  const busy = ref(false)
+  const { oliPay, wxpay, alipay } = paymentCore()
 
   function payOrder(order_id: number | string, pay_type: number | string | null | undefined): void {
     if (busy.value) return

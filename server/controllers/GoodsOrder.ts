@@ -1,0 +1,103 @@
+// order/buyNow and order/cart (GET: the priced preview, POST: the order), user.order/*
+// (lists, detail, pay, cancel, receipt, expressV2) and order/again: the user's goods
+// orders. The cart way uses only the user's own cart rows named by `cart_ids`; goods
+// fields sent beside them are ignored.
+import { z } from 'zod'
+import { userApi, type Endpoint } from '../api/dispatch'
+import { withMessage } from '../api/envelope'
+import { fail } from '../api/errors'
+import { code, id, page, parseInput, text } from '../api/input'
+import { PAY_TYPES, type PayType } from '../domain/orders'
+import { MAX_ROW_QUANTITY } from '../domain/shop/cart'
+import type { Purchase } from '../domain/shop/orders'
+import { DATA_TYPES } from '../domain/shop/orderRecords'
+import { payerOf } from './Ollorder'
+
+const goodsNum = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || undefined : v),
+  z
+    .string({ error: (issue) => (issue.input === undefined ? '请填写购买数量' : '购买数量必须是正整数') })
+    .regex(/^\d{1,6}$/, '购买数量必须是正整数')
+    .transform(Number)
+    .refine((n) => n >= 1, '购买数量必须大于0')
+    .refine((n) => n <= MAX_ROW_QUANTITY, `购买数量不能超过${MAX_ROW_QUANTITY}件`),
+)
+
+const nowInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
+
+const cartInput = z.object({
+  cart_ids: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() || undefined : v),
+    z
+      .string({ error: (issue) => (issue.input === undefined ? '请选择要结算的商品' : '商品格式不正确') })
+      .regex(/^\d{1,10}_\d{1,10}(,\d{1,10}_\d{1,10}){0,199}$/, '商品格式不正确')
+      .transform((v) =>
+        v.split(',').map((key) => {
+          const [goodsId, skuId] = key.split('_').map(Number)
+          return { goodsId, skuId }
+        }),
+      ),
+  ),
+})
+
+const orderFields = { pay_type: code('支付方式', [0, ...PAY_TYPES], 0), remark: text('留言', { max: 200, optional: true }) }
+const orderForm = z.object(orderFields)
+
+function requirePayType(value: number): PayType {
+  if (value === 0) throw fail('请选择支付方式')
+  return value as PayType
+}
+
+const nowPurchase = (input: Record<string, unknown>): Purchase => {
+  const q = parseInput(nowInput, input)
+  return { way: 'now', goodsId: q.goods_id, skuId: q.goods_sku_id, quantity: q.goods_num }
+}
+const cartPurchase = (input: Record<string, unknown>): Purchase => ({ way: 'cart', keys: parseInput(cartInput, input).cart_ids })
+
+const orderInput = z.object({ order_id: id('订单') })
+const listInput = z.object({
+  dataType: z.preprocess(
+    (v) => (v === undefined || v === '' ? 'all' : v),
+    z.enum(DATA_TYPES, { error: '订单类型不正确' }),
+  ),
+  page: page(),
+})
+const payInput = z.object({ order_id: id('订单'), payType: code('支付方式', [0, ...PAY_TYPES], 0) })
+
+const checkout = (path: string, purchaseOf: (input: Record<string, unknown>) => Purchase): Endpoint[] => [
+  userApi('GET', path, async ({ input, app, user }) => app.services.goodsOrders.preview(user, purchaseOf(input))),
+  userApi('POST', path, async ({ input, app, user, request }) => {
+    const q = parseInput(orderForm, input)
+    const payType = requirePayType(q.pay_type)
+    const { answer, msg } = await app.services.goodsOrders.create(user, purchaseOf(input), payType, q.remark, payerOf(request))
+    return withMessage(answer, msg || '下单成功')
+  }),
+]
+
+export const goodsOrder: Endpoint[] = [
+  ...checkout('/api/order/buyNow', nowPurchase),
+  ...checkout('/api/order/cart', cartPurchase),
+  userApi('GET', '/api/user.order/lists', async ({ input, app, user }) => {
+    const q = parseInput(listInput, input)
+    return app.services.goodsOrders.list(user, q.dataType, q.page)
+  }),
+  userApi('GET', '/api/user.order/detail', async ({ input, app, user }) => app.services.goodsOrders.detail(user, parseInput(orderInput, input).order_id)),
+  userApi('POST', '/api/user.order/pay', async ({ input, app, user, request }) => {
+    const q = parseInput(payInput, input)
+    const { answer, msg } = await app.services.goodsOrders.pay(user, q.order_id, requirePayType(q.payType), payerOf(request))
+    return withMessage(answer, msg)
+  }),
+  userApi('POST', '/api/user.order/cancel', async ({ input, app, user }) => {
+    await app.services.goodsOrders.cancel(user, parseInput(orderInput, input).order_id)
+    return withMessage(null, '订单已取消')
+  }),
+  userApi('POST', '/api/user.order/receipt', async ({ input, app, user }) => {
+    await app.services.goodsOrders.receipt(user, parseInput(orderInput, input).order_id)
+    return withMessage(null, '已确认收货')
+  }),
+  userApi('POST', '/api/order/again', async ({ input, app, user }) => {
+    await app.services.goodsOrders.again(user, parseInput(orderInput, input).order_id)
+    return withMessage({ cart_total_num: await app.services.cart.count(user.id) }, '已加入购物车')
+  }),
+  userApi('GET', '/api/user.order/expressV2', async ({ input, app, user }) => app.services.logistics.express(user, parseInput(orderInput, input).order_id)),
+]

@@ -1,0 +1,67 @@
+// Shipping goods orders with a carrier and following their parcels: the admin ships a
+// paid order and records tracking events (for the sandbox carrier); the user reads
+// the carrier, number, address and events newest first.
+import type { Deps } from '../deps'
+import { refuse } from '../errors'
+import type { User } from '../../db/schema'
+import type { Carrier } from '../../logistics/carrier'
+import { formatTime } from '../time'
+import { DONE, NOT_YET, OPEN } from './orderRecords'
+
+export class LogisticsService {
+  constructor(
+    private readonly deps: Deps,
+    private readonly carriers: Map<string, Carrier>,
+  ) {}
+
+  private carrier(code: string): Carrier {
+    const carrier = this.carriers.get(code)
+    if (!carrier) throw refuse('不支持该物流公司')
+    return carrier
+  }
+
+  /** Paid, unshipped -> shipped, with the carrier's first event. */
+  async ship(orderId: number, carrierCode: string, expressNo: string): Promise<void> {
+    const carrier = this.carrier(carrierCode)
+    const now = this.deps.clock.now()
+    await this.deps.db.transaction().execute(async (trx) => {
+      const shipped = await trx
+        .updateTable('goods_orders')
+        .set({ delivery_status: DONE, carrier: carrier.code, express_no: expressNo, shipped_at: now })
+        .where('id', '=', orderId)
+        .where('status', '=', OPEN)
+        .where('pay_status', '=', DONE)
+        .where('delivery_status', '=', NOT_YET)
+        .executeTakeFirst()
+      if (Number(shipped.numUpdatedRows) !== 1) {
+        const order = await trx.selectFrom('goods_orders').select('id').where('id', '=', orderId).executeTakeFirst()
+        throw refuse(order ? '只有已付款、未发货的订单可以发货' : '订单不存在')
+      }
+      await trx.insertInto('goods_order_tracks').values({ order_id: orderId, happened_at: now, context: `商家已发货，${carrier.name}已揽收` }).execute()
+    })
+  }
+
+  /** Records a tracking event of a shipped order (the sandbox carrier's events). */
+  async addEvent(orderId: number, context: string, time: Date | undefined): Promise<void> {
+    const order = await this.deps.db.selectFrom('goods_orders').select(['delivery_status']).where('id', '=', orderId).executeTakeFirst()
+    if (!order) throw refuse('订单不存在')
+    if (order.delivery_status !== DONE) throw refuse('订单还未发货')
+    await this.deps.db.insertInto('goods_order_tracks').values({ order_id: orderId, happened_at: time ?? this.deps.clock.now(), context }).execute()
+  }
+
+  async express(user: User, orderId: number) {
+    const order = await this.deps.db.selectFrom('goods_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst()
+    if (!order) throw refuse('订单不存在')
+    if (order.delivery_status !== DONE || !order.carrier || !order.express_no) throw refuse('该订单还未发货，暂无物流信息')
+    const carrier = this.carrier(order.carrier)
+    const events = await carrier.track({ orderId: order.id, expressNo: order.express_no })
+    return {
+      express: {
+        express_name: carrier.name,
+        express_no: order.express_no,
+        address: { region: { province: order.province, city: order.city, region: order.region }, detail: order.detail },
+        list: events.map((e) => ({ time: formatTime(e.time), context: e.context })),
+      },
+    }
+  }
+}

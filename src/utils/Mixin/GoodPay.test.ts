@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
+import { useGoodPay } from './GoodPay'
+
+let h: ScreenHarness
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  h = createScreenHarness({ storage: { TOKEN: 'tok' } })
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+describe('goodPay dispatch', () => {
+  it.each([
+    { pay_type: 40, provider: 'alipay' },
+    { pay_type: '20', provider: 'wxpay' },
+    { pay_type: 10, provider: null },
+    { pay_type: 30, provider: null },
+  ])('pay type $pay_type goes to $provider and completes exactly once, paid or not', async ({ pay_type, provider }) => {
+    for (const outcome of ['success', 'cancel'] as const) {
+      h.platform.payment.payments.length = 0
+      h.platform.payment.outcomes.push(outcome)
+      const callBack = vi.fn()
+      await useGoodPay().goodPay({ code: 1, msg: '', data: { order_id: 3, pay_type, payment: 'sandbox:t' } }, { callBack })
+      expect(h.platform.payment.payments).toEqual(provider ? [{ provider, orderInfo: 'sandbox:t' }] : [])
+      expect(callBack).toHaveBeenCalledTimes(1)
+      h.platform.payment.outcomes.length = 0
+    }
+  })
+})

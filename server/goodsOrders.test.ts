@@ -78,13 +78,16 @@ describe('goods orders', () => {
 
   it('sells exactly the last k units to N concurrent orders', async () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, (_, i) => buyer(`1380000310${i}`)))
+    // Units sold of this SKU so far, by the other tests of the file in whatever order they ran.
+    const soldSoFar = async () =>
+      Number((await s.app.db.selectFrom('goods_order_items').select((eb) => eb.fn.sum<string>('quantity').as('n')).where('sku_id', '=', sku.skuId).executeTakeFirstOrThrow()).n ?? 0)
+    const before = await soldSoFar()
     await setStock(sku, 3)
     const answers = await Promise.all(buyers.map((t, i) => buyNow(sku, i % 2 === 0 ? 10 : 40, t)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
     for (const refused of answers.filter((a) => a.code !== 1)) expect(refused.msg).toMatch(/库存不足|已售罄/)
     expect(await stockOf(sku)).toBe(0)
-    const sold = await s.app.db.selectFrom('goods_order_items').select((eb) => eb.fn.sum<string>('quantity').as('n')).where('sku_id', '=', sku.skuId).executeTakeFirstOrThrow()
-    expect(Number(sold.n)).toBe(3)
+    expect((await soldSoFar()) - before).toBe(3)
   })
 
   it.each([

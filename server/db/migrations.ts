@@ -259,9 +259,20 @@ const stationDataVersion: Migration = {
   },
 }
 
+/**
+ * The open stations' positions as points in a GiST index, so a search ring reads the
+ * stations of its box instead of a whole band of latitude.
+ */
+const stationPoints: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await sql`create index stations_point on stations using gist (point(longitude, latitude)) where is_open`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
+  '0003_station_points': stationPoints,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -1,0 +1,146 @@
+// Resized copies of pictures: made once with sharp, kept in a cache (files in the
+// data folder, or memory), and shared by requests that ask for the same copy while
+// it is being made.
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import sharp from 'sharp'
+import type { ResizeSpec } from './suffix'
+
+export type OutputFormat = 'avif' | 'webp' | 'jpeg' | 'png'
+
+export const CONTENT_TYPES: Record<OutputFormat, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+}
+
+/** The pictures this service resizes, by extension, and the format each keeps without a better one accepted. */
+const OWN_FORMATS: Record<string, OutputFormat> = { '.png': 'png', '.jpg': 'jpeg', '.jpeg': 'jpeg', '.webp': 'webp', '.gif': 'png' }
+
+export function resizable(path: string): boolean {
+  return extname(path).toLowerCase() in OWN_FORMATS
+}
+
+/** The media types an Accept header takes with a weight above zero. */
+function accepted(header: string | undefined): Set<string> {
+  const types = new Set<string>()
+  for (const item of (header ?? '').split(',')) {
+    const [type, ...parameters] = item.trim().toLowerCase().split(';')
+    const weight = parameters.map((x) => x.trim()).find((x) => x.startsWith('q='))
+    if (weight === undefined || Number(weight.slice(2)) > 0) types.add(type.trim())
+  }
+  return types
+}
+
+/** AVIF, else WebP when the browser takes them, else the picture's own format. */
+export function chooseFormat(path: string, acceptHeader: string | undefined): OutputFormat {
+  const types = accepted(acceptHeader)
+  if (types.has('image/avif')) return 'avif'
+  if (types.has('image/webp')) return 'webp'
+  return OWN_FORMATS[extname(path).toLowerCase()] ?? 'png'
+}
+
+/** Where resized copies are kept, by a key made of hex digits and validated numbers only. */
+export interface ImageCache {
+  get(key: string): Promise<Buffer | undefined>
+  put(key: string, bytes: Buffer): Promise<void>
+}
+
+/** Files in a folder; written under a temporary name and renamed, so a reader never sees half a file. */
+export class FolderCache implements ImageCache {
+  constructor(private readonly dir: string) {}
+
+  async get(key: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(this.dir, key))
+    } catch {
+      return undefined
+    }
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    await mkdir(this.dir, { recursive: true })
+    const temporary = join(this.dir, `.${key}.${randomBytes(6).toString('hex')}`)
+    await writeFile(temporary, bytes)
+    await rename(temporary, join(this.dir, key))
+  }
+}
+
+/** Copies in memory up to a total size; the oldest go first. */
+export class MemoryCache implements ImageCache {
+  private readonly entries = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+
+  async get(key: string): Promise<Buffer | undefined> {
+    return this.entries.get(key)
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    if (bytes.length > this.maxBytes) return
+    const old = this.entries.get(key)
+    if (old) this.bytes -= old.length
+    this.entries.delete(key)
+    this.entries.set(key, bytes)
+    this.bytes += bytes.length
+    for (const [oldest, value] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(oldest)
+      this.bytes -= value.length
+    }
+  }
+}
+
+/** Pictures larger than this many pixels are not decoded. */
+const MAX_INPUT_PIXELS = 40_000_000
+
+async function render(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  let pipeline = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+  if (spec.autoOrient) pipeline = pipeline.autoOrient()
+  pipeline = pipeline.resize(spec.width, spec.height, { fit: 'cover', position: 'centre' })
+  const quality = spec.quality
+  switch (format) {
+    case 'avif':
+      return pipeline.avif({ quality, effort: 2 }).toBuffer()
+    case 'webp':
+      return pipeline.webp({ quality }).toBuffer()
+    case 'jpeg':
+      return pipeline.jpeg({ quality, mozjpeg: true }).toBuffer()
+    case 'png':
+      // PNG has no lossy quality; below 100 it is written with a reduced palette.
+      return pipeline.png(quality < 100 ? { quality, palette: true, compressionLevel: 9 } : { compressionLevel: 9 }).toBuffer()
+  }
+}
+
+export class ImageResizer {
+  private readonly making = new Map<string, Promise<Buffer>>()
+
+  constructor(private readonly cache: ImageCache) {}
+
+  /**
+   * The resized copy of the picture at `path` (a file already checked to lie under a
+   * served folder). The key names the original by a hash of its path, size and
+   * change time, so a replaced picture gets new copies.
+   */
+  async resized(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+    const info = await stat(path)
+    const original = createHash('sha256').update(`${path}\0${info.size}\0${info.mtimeMs}`).digest('hex').slice(0, 32)
+    const key = `${original}-${spec.width}x${spec.height}-q${spec.quality}-o${spec.autoOrient ? 1 : 0}.${format}`
+    const pending = this.making.get(key)
+    if (pending) return pending
+    const made = this.make(key, path, spec, format).finally(() => this.making.delete(key))
+    this.making.set(key, made)
+    return made
+  }
+
+  private async make(key: string, path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+    const kept = await this.cache.get(key)
+    if (kept) return kept
+    const bytes = await render(path, spec, format)
+    await this.cache.put(key, bytes)
+    return bytes
+  }
+}

@@ -1,46 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join, normalize, extname } from 'node:path'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
 import { pages, tabBar } from './src/pages.ts'
-
-const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
-
-const MIME: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.webmanifest': 'application/manifest+json',
-}
-
-// The app addresses its pictures as /static/...; they live in src/static. The dev
-// server answers them from there and the build copies the folder into dist/static.
-function staticPictures(): Plugin {
-  return {
-    name: 'static-pictures',
-    configureServer(server) {
-      server.middlewares.use('/static', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
-        const file = join(staticDir, rel)
-        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
-        res.setHeader('Content-Type', MIME[extname(file).toLowerCase()] ?? 'application/octet-stream')
-        createReadStream(file).pipe(res)
-      })
-    },
-    // Only a real build writes its bundle; the test runner's servers never do.
-    writeBundle(output) {
-      if (output.dir && existsSync(staticDir)) cpSync(staticDir, join(output.dir, 'static'), { recursive: true })
-    },
-  }
-}
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
 const brotli = promisify(brotliCompress)
@@ -124,9 +90,16 @@ function preloadStartScreens(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticPictures(), preloadStartScreens(), compressedAssets()],
-  publicDir: false,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), preloadStartScreens(), compressedAssets()],
+  // The app addresses its pictures as /static/...: they live in public/static, which
+  // the dev server answers and the build copies into dist/static.
+  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: {

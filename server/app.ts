@@ -1,5 +1,5 @@
 // Builds the server as a plugin-based Fastify app: context, database, SMS, payment
-// and services plugins, then the API, sandbox, development, admin and web routes.
+// and services plugins, then the API, payment-notification, sandbox, development, admin and web routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import qs from 'qs'
@@ -10,20 +10,25 @@ import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
 import { apiRoutes } from './routes/api'
 import { sandboxRoutes } from './routes/sandbox'
+import { notifyRoutes } from './routes/notify'
 import { devRoutes } from './routes/dev'
 import { adminRoutes } from './routes/admin'
 import { webRoutes } from './routes/web'
 import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
-import { isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import type { PaymentProvider } from './payment/provider'
+import { configuredProviders, notifyingProviders } from './payment/configured'
 
 export interface BuildOptions {
   databaseUrl?: string
   /** A data folder, or 'memory' for a database that lives as long as the app. */
   dataDir?: string | 'memory'
-  /** Seed the demo data into an empty database (default true). */
+  /** Seed the demo data into an empty database (default: outside production). */
   seed?: boolean
+  /** The real payment providers by pay type (20 WeChat Pay, 40 Alipay); default: those the settings configure. */
+  paymentProviders?: Map<number, PaymentProvider>
   /** Settings over those read from the environment. */
   env?: Partial<Settings>
   /** The app's clock (tests move it). */
@@ -62,6 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
   if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+  checkDataDir(settings)
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? true),
@@ -92,13 +98,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret: resolveOrderCodeSecret(settings) })
-  await app.register(databasePlugin, { seed: options.seed ?? true })
+  // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
+  await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
   await app.register(smsPlugin)
-  await app.register(paymentPlugin)
+  const providers = options.paymentProviders ?? configuredProviders(settings)
+  await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })
 
   await app.register(apiRoutes)
-  await app.register(sandboxRoutes)
+  await app.register(notifyRoutes, {
+    providers: notifyingProviders(providers),
+    accept: async (notice) => {
+      await app.services.orders.notifyTrade(notice)
+    },
+  })
+  if (app.sandboxCashier) await app.register(sandboxRoutes)
   if (!isProduction(settings)) await app.register(devRoutes)
   if (settings.adminToken) await app.register(adminRoutes, { adminToken: settings.adminToken })
   await app.register(webRoutes)

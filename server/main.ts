@@ -1,15 +1,22 @@
 // Starts the server: builds the app first when the build is missing or older than
-// its sources, then listens until SIGINT or SIGTERM and closes gracefully.
+// its sources, then listens until SIGINT or SIGTERM and closes gracefully. A start
+// that fails says why in one line; an error nothing caught ends the process.
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { ensureAppBuilt } from './build'
+import { exitOnCrash } from './crash'
 import { loadSettings } from './settings'
 
+let app: FastifyInstance
 const settings = loadSettings()
-await ensureAppBuilt(settings.distDir)
-const app = await buildApp({ env: settings })
-
-process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'))
-process.on('uncaughtException', (error) => app.log.error({ err: error }, 'uncaught exception'))
+try {
+  await ensureAppBuilt(settings.distDir)
+  app = await buildApp({ env: settings })
+} catch (error) {
+  console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
+exitOnCrash(app.log)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

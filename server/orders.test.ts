@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN, createTestServer, type TestServer } from './testing'
+import { orderCheck, orderCodeText } from './domain/orderCode'
+import { orderIdOf } from '../src/pages/Fueler/page/Index/orderCode'
 
 let s: TestServer
 let motorist: string
@@ -18,7 +20,7 @@ beforeAll(async () => {
   other = await s.login('13800009999')
   attendant = await s.login('13900000002')
   secondAttendant = await s.login('13900000003')
-  await s.app.db.updateTable('users').set({ balance_cents: 100_000 }).where('phone', '=', '13800009999').execute()
+  await s.app.db.updateTable('users').set({ balance_cents: 1_000_000 }).where('phone', '=', '13800009999').execute()
   const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
     'GET',
     '/api/petrol.Home/oilPlatformDetails',
@@ -134,9 +136,23 @@ describe('outside payments', () => {
     const picture = await s.app.inject({ method: 'GET', url: detail.data.order_status.qr_code.code_url })
     expect(picture.headers['content-type']).toBe('image/png')
     expect((await s.app.inject({ method: 'GET', url: `/media/order-code/${order.order_id}-0000000000000000.png` })).statusCode).toBe(404)
-    await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant)
+    await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant)
     const after = await s.api<{ order_status: { qr_code: { code_status: boolean } } }>('GET', DETAILS, { order_id: order.order_id }, motorist)
     expect(after.data.order_status.qr_code.code_status).toBe(false)
+  })
+})
+
+describe('unpaid orders past their 15 minutes', () => {
+  it('a request expires only the order it names; the sweep takes the rest', async () => {
+    const mine = await createOrder(motorist, 20)
+    const theirs = await createOrder(other, 20)
+    s.clock.advance(16 * 60_000)
+    expect((await s.api('GET', '/api/petrol.Ollorder/orderList', { oil_order_status: 0 }, motorist)).code).toBe(1)
+    expect([await status(mine.order_id), await status(theirs.order_id)]).toEqual([10, 10])
+    await s.api('GET', DETAILS, { order_id: mine.order_id }, motorist)
+    expect([await status(mine.order_id), await status(theirs.order_id)]).toEqual([30, 10])
+    expect(await s.app.services.orders.expireDue()).toBeGreaterThanOrEqual(1)
+    expect(await status(theirs.order_id)).toBe(30)
   })
 })
 
@@ -162,21 +178,50 @@ describe('object ownership', () => {
 describe('attendant', () => {
   it('sees only orders of the own station', async () => {
     const order = await createOrder(other, 10)
-    expect((await s.api('GET', '/api/petrol.Member/ollOrderDetails', { order_id: order.order_id }, attendant)).code).toBe(1)
+    expect((await s.api('GET', '/api/petrol.Member/ollOrderDetails', { order_id: s.ref(order.order_id) }, attendant)).code).toBe(1)
     for (const [method, path, data] of [
-      ['GET', '/api/petrol.Member/ollOrderDetails', { order_id: order.order_id }],
-      ['POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }],
-      ['POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '加错油号' }],
+      ['GET', '/api/petrol.Member/ollOrderDetails', { order_id: s.ref(order.order_id) }],
+      ['POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }],
+      ['POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '加错油号' }],
     ] as const) {
       expect(await s.api(method, path, data, secondAttendant)).toMatchObject({ code: 0, msg: '订单不存在' })
     }
   })
 
+  it('opens an order by the reference its code holds, and from the waiting list', async () => {
+    const order = await createOrder(other, 10)
+    const scanned = orderIdOf(orderCodeText(s.app.secrets.orderCode, order.order_id))
+    expect(scanned).toBe(s.ref(order.order_id))
+    const waiting = await s.api<{ order_list: { order_id: string }[] }>('GET', '/api/petrol.Member/memberInfo', {}, attendant)
+    expect(waiting.data.order_list.map((o) => o.order_id)).toContain(scanned)
+    const details = await s.api<{ order_info: { order_id: number } }>('GET', '/api/petrol.Member/ollOrderDetails', { order_id: scanned }, attendant)
+    expect(details.data.order_info.order_id).toBe(order.order_id)
+  })
+
+  it.each([
+    ['a bare id', (id: number) => String(id)],
+    ['the id with the picture check', (id: number) => `${id}.${orderCheck(s.app.secrets.orderCode, id)}`],
+    ['the id with the check of the order before', (id: number) => `${id}.${s.ref(id - 1).split('.')[1]}`],
+    ['a forged check', (id: number) => `${id}.${'A'.repeat(24)}`],
+    ['nothing', () => ''],
+  ])('refuses %s as an order code and changes nothing', async (_name, reference) => {
+    const order = await createOrder(other, 10)
+    for (const [method, path, data] of [
+      ['GET', '/api/petrol.Member/ollOrderDetails', {}],
+      ['POST', '/api/petrol.Member/finishedOllOrder', {}],
+      ['POST', '/api/petrol.Member/refundOllOrder', { refund_amount: '1', refund_reasons: '加错油号' }],
+    ] as const) {
+      expect(await s.api(method, path, { ...data, order_id: reference(order.order_id) }, attendant)).toMatchObject({ code: 0, msg: '无效的二维码' })
+    }
+    expect(await status(order.order_id)).toBe(20)
+    expect(await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', order.order_id).execute()).toEqual([])
+  })
+
   it('two write-offs at the same moment: exactly one succeeds', async () => {
     const order = await createOrder(other, 10)
     const answers = await Promise.all([
-      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant),
-      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant),
+      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant),
+      s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(await status(order.order_id)).toBe(50)
@@ -189,15 +234,15 @@ describe('attendant', () => {
     ['non-numeric amount', { refund_amount: 'abc', refund_reasons: '油枪故障' }, '退款金额格式不正确'],
   ])('refuses a refund application with %s', async (_name, data, msg) => {
     const order = await createOrder(other, 10)
-    const answer = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, ...data }, attendant)
+    const answer = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), ...data }, attendant)
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
   })
 
-  it('allows one pending application per order; approval refunds the balance and sets 40', async () => {
+  it('allows one pending application per order; approving part of the order refunds the balance and keeps it paid', async () => {
     const order = await createOrder(other, 10)
     const before = await balanceCents('13800009999')
-    const apply = () => s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '5.50', refund_reasons: '少加了油' }, attendant)
+    const apply = () => s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '5.50', refund_reasons: '少加了油' }, attendant)
     const answers = await Promise.all([apply(), apply()])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     const list = await s.api<{ order: { data: { refund_audit_id: number; refund_audit_status: { value: number } }[] } }>('GET', '/api/petrol.Member/refundOllOrderList', { refund_audit_status: 10 }, attendant)
@@ -207,7 +252,7 @@ describe('attendant', () => {
     expect((await s.app.inject({ method: 'POST', url: `/admin/refunds/${refundId}/approve` })).statusCode).toBe(401)
     expect((await admin('approve')).json().code).toBe(1)
     expect((await admin('approve')).json().code).toBe(0)
-    expect(await status(order.order_id)).toBe(40)
+    expect(await status(order.order_id)).toBe(20)
     expect(await balanceCents('13800009999')).toBe(before + 550)
     const detail = await s.api<{ order_info: { refund_audit_status: { value: number } } }>('GET', '/api/petrol.Member/refundOllOrderDetails', { refund_audit_id: refundId }, attendant)
     expect(detail.data.order_info.refund_audit_status.value).toBe(40)
@@ -215,7 +260,7 @@ describe('attendant', () => {
 
   it('a rejection keeps its reason', async () => {
     const order = await createOrder(other, 10)
-    await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '客户要求' }, attendant)
+    await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '客户要求' }, attendant)
     const pending = await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
     const rejected = await s.app.inject({ method: 'POST', url: `/admin/refunds/${pending.id}/reject`, headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'reason=%E5%B7%B2%E5%8A%A0%E6%B2%B9' })
     expect(rejected.json().code).toBe(1)

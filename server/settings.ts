@@ -1,7 +1,7 @@
 // Server settings, read from the environment. Every setting has a development
 // default except the SMS webhook, which production requires.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { z } from 'zod'
 
@@ -25,6 +25,38 @@ export interface Settings {
   /** Folder of the built app. */
   distDir: string
   logLevel: string
+  /** WeChat Pay (API v3); undefined when WECHAT_PAY_APP_ID is unset. */
+  wechatPay?: WechatPaySettings
+  /** Alipay (mobile-web payment); undefined when ALIPAY_APP_ID is unset. */
+  alipay?: AlipaySettings
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** File holding the 32-byte APIv3 key. */
+  apiV3KeyFile: string
+  /** The merchant's PEM private key. */
+  privateKeyFile: string
+  /** Serial number of the merchant's certificate. */
+  certSerial: string
+  /** The platform certificate, or the WeChat Pay public key (PEM). */
+  platformCertFile: string
+  /** Id of the WeChat Pay public key; for a certificate it is read from the certificate. */
+  platformSerial?: string
+  notifyUrl: string
+  gateway: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKeyFile: string
+  /** Alipay's public key (PEM), which signs its notifications. */
+  publicKeyFile: string
+  notifyUrl: string
+  returnUrl?: string
+  gateway: string
+  sellerId?: string
 }
 
 const optionalText = z
@@ -45,7 +77,69 @@ const envSchema = z.object({
   SERVICE_PHONE: z.string().default('400-860-1717'),
   DIST_DIR: z.string().default('./dist'),
   LOG_LEVEL: z.string().default('info'),
+  WECHAT_PAY_APP_ID: optionalText,
+  WECHAT_PAY_MCH_ID: optionalText,
+  WECHAT_PAY_API_V3_KEY_FILE: optionalText,
+  WECHAT_PAY_PRIVATE_KEY_FILE: optionalText,
+  WECHAT_PAY_CERT_SERIAL: optionalText,
+  WECHAT_PAY_PLATFORM_CERT_FILE: optionalText,
+  WECHAT_PAY_PLATFORM_SERIAL: optionalText,
+  WECHAT_PAY_NOTIFY_URL: optionalText,
+  WECHAT_PAY_GATEWAY: optionalText,
+  ALIPAY_APP_ID: optionalText,
+  ALIPAY_PRIVATE_KEY_FILE: optionalText,
+  ALIPAY_PUBLIC_KEY_FILE: optionalText,
+  ALIPAY_NOTIFY_URL: optionalText,
+  ALIPAY_RETURN_URL: optionalText,
+  ALIPAY_GATEWAY: optionalText,
+  ALIPAY_SELLER_ID: optionalText,
 })
+
+type Env = z.output<typeof envSchema>
+
+/** The value of a setting a configured provider cannot do without. */
+function needed(e: Env, name: keyof Env, provider: string): string {
+  const value = e[name]
+  if (typeof value !== 'string' || value === '') throw new Error(`invalid setting ${name}: required when ${provider} is set`)
+  return value
+}
+
+/** The notification address: the setting, else the route under PUBLIC_URL. */
+function notifyUrlOf(e: Env, name: 'WECHAT_PAY_NOTIFY_URL' | 'ALIPAY_NOTIFY_URL', route: string, provider: string): string {
+  const publicUrl = e.PUBLIC_URL.replace(/\/+$/, '')
+  if (!e[name] && publicUrl) return `${publicUrl}/notify/${route}`
+  return needed(e, name, provider)
+}
+
+function wechatPayOf(e: Env): WechatPaySettings | undefined {
+  if (!e.WECHAT_PAY_APP_ID) return undefined
+  const provider = 'WECHAT_PAY_APP_ID'
+  return {
+    appId: e.WECHAT_PAY_APP_ID,
+    mchId: needed(e, 'WECHAT_PAY_MCH_ID', provider),
+    apiV3KeyFile: resolve(needed(e, 'WECHAT_PAY_API_V3_KEY_FILE', provider)),
+    privateKeyFile: resolve(needed(e, 'WECHAT_PAY_PRIVATE_KEY_FILE', provider)),
+    certSerial: needed(e, 'WECHAT_PAY_CERT_SERIAL', provider),
+    platformCertFile: resolve(needed(e, 'WECHAT_PAY_PLATFORM_CERT_FILE', provider)),
+    platformSerial: e.WECHAT_PAY_PLATFORM_SERIAL,
+    notifyUrl: notifyUrlOf(e, 'WECHAT_PAY_NOTIFY_URL', 'wechat', provider),
+    gateway: (e.WECHAT_PAY_GATEWAY ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  }
+}
+
+function alipayOf(e: Env): AlipaySettings | undefined {
+  if (!e.ALIPAY_APP_ID) return undefined
+  const provider = 'ALIPAY_APP_ID'
+  return {
+    appId: e.ALIPAY_APP_ID,
+    privateKeyFile: resolve(needed(e, 'ALIPAY_PRIVATE_KEY_FILE', provider)),
+    publicKeyFile: resolve(needed(e, 'ALIPAY_PUBLIC_KEY_FILE', provider)),
+    notifyUrl: notifyUrlOf(e, 'ALIPAY_NOTIFY_URL', 'alipay', provider),
+    returnUrl: e.ALIPAY_RETURN_URL,
+    gateway: e.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+    sellerId: e.ALIPAY_SELLER_ID,
+  }
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = envSchema.safeParse(env)
@@ -67,10 +161,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     servicePhone: e.SERVICE_PHONE,
     distDir: resolve(e.DIST_DIR),
     logLevel: e.LOG_LEVEL,
+    wechatPay: wechatPayOf(e),
+    alipay: alipayOf(e),
   }
 }
 
 export const isProduction = (settings: Settings): boolean => settings.nodeEnv === 'production'
+
+/** Makes sure the data folder exists and can be written; throws one line naming it and the problem. */
+export function checkDataDir(settings: Settings): void {
+  if (settings.dataDir === 'memory') return
+  const dir = settings.dataDir
+  try {
+    mkdirSync(dir, { recursive: true })
+    const probe = join(dir, `.write-check-${process.pid}`)
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    const problem = code === 'EACCES' || code === 'EROFS' || code === 'EPERM' ? 'cannot be written' : code === 'ENOTDIR' || code === 'EEXIST' ? 'is not a folder' : code === 'ENOENT' ? 'cannot be created' : (code ?? 'is not usable')
+    throw new Error(`DATA_DIR ${dir} ${problem}`, { cause: error })
+  }
+}
 
 /**
  * The order-code secret: the setting when given, else the one kept in the data

@@ -1,9 +1,15 @@
-// Test support for the server suite: an app on a fresh in-memory database with a
-// movable clock, and helpers that speak the app's API through fastify.inject.
+// Test support for the server suite: an app on a fresh database with a movable
+// clock, and helpers that speak the app's API through fastify.inject. The database
+// is in-memory PGlite, or, when TEST_DATABASE_URL names a PostgreSQL server, a new
+// database on that server, dropped when the app closes.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import qs from 'qs'
-import { buildApp } from './app'
+import { buildApp, type BuildOptions } from './app'
 import type { Clock } from './plugins/context'
+import { orderReference } from './domain/orderCode'
+import type { PaymentProvider, PaymentRef, PrepareRequest, RefundRequest } from './payment/provider'
 
 export interface Answer<T = Record<string, unknown>> {
   code: number
@@ -18,6 +24,8 @@ export interface TestServer {
   api<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Answer<T>>
   /** Logs a phone in through the SMS code and returns the token. */
   login(phone: string): Promise<string>
+  /** The signed reference of an order, as its code holds it and the attendant's screens send it. */
+  ref(orderId: number): string
   close(): Promise<void>
 }
 
@@ -33,9 +41,81 @@ export class MovableClock implements Clock {
 
 export const ADMIN_TOKEN = 'test-admin-token'
 
-export async function createTestServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+export interface TestDatabase {
+  /** What buildApp takes: a PostgreSQL URL, or an in-memory PGlite. */
+  options: Pick<BuildOptions, 'databaseUrl' | 'dataDir'>
+  /** Removes the database; call after the app has closed. */
+  drop(): Promise<void>
+}
+
+async function onServer<T>(serverUrl: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh, empty database for one app: PGlite in memory, or a new one on TEST_DATABASE_URL's server. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const serverUrl = process.env.TEST_DATABASE_URL?.trim()
+  if (!serverUrl) return { options: { dataDir: 'memory' }, drop: async () => {} }
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await onServer(serverUrl, (client) => client.query(`create database ${name}`))
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    options: { dataDir: 'memory', databaseUrl: url.toString() },
+    drop: () => onServer(serverUrl, (client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  }
+}
+
+export interface TestServerOptions {
+  seed?: boolean
+  /** Settings over the test defaults. */
+  env?: BuildOptions['env']
+  paymentProviders?: BuildOptions['paymentProviders']
+  /** Where login reads the SMS code when there is no development outbox (production). */
+  smsCode?: (phone: string) => string | undefined
+}
+
+/** A payment provider that records what the server asks of it. */
+export class RecordingProvider implements PaymentProvider {
+  readonly prepared: PrepareRequest[] = []
+  readonly closed: PaymentRef[] = []
+  readonly refunds: { payment: PaymentRef; refund: RefundRequest }[] = []
+
+  constructor(readonly name = 'recording') {}
+
+  async prepare(request: PrepareRequest): Promise<string> {
+    this.prepared.push(request)
+    return `recording:${request.tradeNo}`
+  }
+
+  async close(payment: PaymentRef): Promise<void> {
+    this.closed.push(payment)
+  }
+
+  async refund(payment: PaymentRef, refund: RefundRequest): Promise<{ completed: boolean }> {
+    this.refunds.push({ payment, refund })
+    return { completed: true }
+  }
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const clock = new MovableClock()
-  const app = await buildApp({ dataDir: 'memory', seed: options.seed ?? true, clock, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
+  const database = await createTestDatabase()
+  const app = await buildApp({
+    ...database.options,
+    seed: options.seed ?? true,
+    clock,
+    logger: false,
+    sweep: false,
+    env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', ...options.env },
+    paymentProviders: options.paymentProviders,
+  })
   await app.ready()
   let address = 0
   const api: TestServer['api'] = async (method, path, data = {}, token) => {
@@ -58,12 +138,12 @@ export async function createTestServer(options: { seed?: boolean } = {}): Promis
   const login = async (phone: string): Promise<string> => {
     const sent = await api('POST', '/api/petrol.Login/getValidCode', { phone })
     if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`)
-    const code = app.smsOutbox?.latest(phone)?.code ?? ''
+    const code = (options.smsCode ? options.smsCode(phone) : app.smsOutbox?.latest(phone)?.code) ?? ''
     const answer = await api<{ token: string }>('POST', '/api/petrol.Login/login', { phone, code })
     if (answer.code !== 1) throw new Error(`login failed: ${answer.msg}`)
     // Later logins of the same phone may follow at once.
     clock.advance(61_000)
     return answer.data.token
   }
-  return { app, clock, api, login, close: () => app.close() }
+  return { app, clock, api, login, ref: (orderId) => orderReference(app.secrets.orderCode, orderId), close: () => app.close().then(() => database.drop()) }
 }

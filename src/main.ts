@@ -3,7 +3,7 @@
 // navigation, tools; storage; feedback; the request pipeline), the shared widgets,
 // and the app object, after which the runtime opens the entry screen. Screens are
 // loaded when first opened.
-import { createApp, type Component } from 'vue'
+import { createApp } from 'vue'
 import '@/styles/base.css'
 import { pages, tabBar } from '@/pages'
 import { setPlatform } from '@/platform'
@@ -15,17 +15,11 @@ import { setupI18n } from '@/utils/i18n'
 import { install } from '@/utils/Request/request'
 import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
 import { createAppStore } from '@/utils/store'
+import { announceComingSoon, loadScreen } from '@/utils/screens'
 import App from './App.vue'
 
-const screens = import.meta.glob<{ default: Component }>('./pages/*/page/*/*.vue')
-
-function loadPage(path: string): Promise<Component> {
-  const load = screens[`./${path}.vue`]
-  if (!load) return Promise.reject(new Error(`no screen at ${path}`))
-  return load().then((module) => module.default)
-}
-
-const runtime = createPageRuntime({ pages, tabBar, loadPage })
+// A page that is not in this build yet (a link to it, or its tab) says so.
+const runtime = createPageRuntime({ pages, tabBar, loadPage: loadScreen, onMissingPage: announceComingSoon })
 setPlatform(createWebPlatform({ pageStack: runtime.pageStack, hostUrl: selectedHostUrl() }))
 
 // 1. The module registry is built once, when its module is first imported (by the store).

@@ -1,4 +1,5 @@
-// A throw-away PostgreSQL server for the benchmarks: initdb in a temporary folder,
+// A throw-away PostgreSQL server for the benchmarks and the server suites on
+// PostgreSQL: initdb in a temporary folder,
 // pg_ctl on a free loopback port, stopped and removed afterwards. As root it runs as
 // the postgres user (PostgreSQL refuses to run as root). Returns null, with the
 // reason, when no PostgreSQL is installed.
@@ -10,6 +11,8 @@ import { freePort } from './ports'
 
 export interface PostgresServer {
   version: string
+  /** The URL of the server's maintenance database, from which others are created. */
+  url: string
   /** Creates an empty database and returns its URL. */
   createDatabase(name: string): string
   stop(): void
@@ -29,7 +32,7 @@ function binDir(): string | null {
   }
 }
 
-export async function startPostgres(): Promise<PostgresServer | { skipped: string }> {
+export async function startPostgres(options: { maxConnections?: number } = {}): Promise<PostgresServer | { skipped: string }> {
   const bin = binDir()
   if (!bin) return { skipped: 'PostgreSQL is not installed (apt-get install -y postgresql); skipping it' }
   const asRoot = userInfo().uid === 0
@@ -48,13 +51,14 @@ export async function startPostgres(): Promise<PostgresServer | { skipped: strin
   runAs('initdb', ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--locale=C'])
   runAs('pg_ctl', [
     '-D', data, '-l', join(folder, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${folder} -c max_connections=100 -c shared_buffers=256MB`,
+    '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${folder} -c max_connections=${options.maxConnections ?? 100} -c shared_buffers=256MB`,
     'start',
   ])
   const version = runAs('postgres', ['--version']).trim()
   let stopped = false
   return {
     version,
+    url: `postgres://bench@127.0.0.1:${port}/postgres`,
     createDatabase(name: string) {
       runAs('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'bench', name])
       return `postgres://bench@127.0.0.1:${port}/${name}`

@@ -152,7 +152,7 @@ describe('the fuel road across both roles', () => {
     await expect.poll(() => attendant.getByRole('button', { name: '退款', exact: true }).filter({ visible: true }).count()).toBe(0)
   })
 
-  it('approved through the audit, the refund shows as refunded to the attendant and to the motorist', async () => {
+  it('approved through the audit, the refund shows as refunded to the attendant, and the partly refunded order keeps its state for the motorist', async () => {
     const pending = (await admin('/admin/refunds?status=10')).data as { list: { id: number; amount: string }[] }
     expect(pending.list.map((row) => row.amount)).toEqual(['10.00'])
     const approved = await admin(`/admin/refunds/${pending.list[0].id}/approve`)
@@ -168,11 +168,15 @@ describe('the fuel road across both roles', () => {
     await visible(attendant.getByText('申请原因：加油机多计量', { exact: true })).waitFor()
     expect(await attendant.getByText('驳回原因：', { exact: false }).filter({ visible: true }).count()).toBe(0)
 
+    // ¥10 of the order came back: it stays written off, with the rest still to refund.
     await backToTabs(motorist)
-    await visible(motorist.getByRole('tab', { name: '退款', exact: true })).tap()
+    await visible(motorist.getByRole('tab', { name: '全部', exact: true })).tap()
     const order = visible(motorist.locator('.item', { hasText: orderSn }))
     await order.waitFor()
-    expect(await order.locator('.item__status').textContent()).toBe('已退款')
+    expect(await order.locator('.item__status').textContent()).toBe('已完成')
+    await visible(motorist.getByRole('tab', { name: '退款', exact: true })).tap()
+    await visible(motorist.locator('.item').or(motorist.locator('.list-type'))).first().waitFor()
+    expect(await motorist.locator('.item', { hasText: orderSn }).filter({ visible: true }).count()).toBe(0)
   })
 })
 

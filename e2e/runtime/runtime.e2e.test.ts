@@ -223,11 +223,22 @@ describe('refusals', () => {
 })
 
 describe('start', () => {
-  it.each(['', '#/pages/Nope/Nope?a=1', '#/pages/Broken/Broken'])('with the URL hash %j opens the entry page', async (start) => {
-    const page = await open(start)
+  it('without a page in the URL opens the entry page', async () => {
+    const page = await open('')
     await waitTop(page, 'Start')
     expect(await stack(page)).toEqual(['Start{}'])
     expect(await hash(page)).toBe('#/pages/Start/Start')
+  })
+
+  it.each([
+    ['no page of the table', '#/pages/Nope/Nope?a=1', 'pages/Nope/Nope'],
+    ['a page whose screen is missing', '#/pages/Broken/Broken', 'pages/Broken/Broken'],
+  ])('with %s in the URL opens the first tab and reports the page missing', async (_case, start, path) => {
+    const page = await open(start)
+    await waitTop(page, 'Home')
+    expect(await stack(page)).toEqual(['Home{}'])
+    expect(await hash(page)).toBe('#/pages/Home/Home')
+    expect(await log(page)).toContain(`missing ${path}`)
   })
 })
 
@@ -280,6 +291,34 @@ describe('the browser back button', () => {
     await page.goBack()
     await waitTop(page, 'Home')
     expect(await stack(page)).toEqual(['Home{}'])
+  })
+
+  it('on a tab page asks the page too, and leaves the app once nothing keeps it', async () => {
+    const page = await suite.openPhone({ geolocation: null })
+    await page.goto('/outside.html')
+    await open('#/pages/Home/Home', page)
+    await page.locator(`${pageSel('Home')} [data-test=keep]`).check()
+    await clearLog(page)
+
+    await page.goBack()
+    await page.waitForFunction(() => window.__log.length > 0 && location.hash.includes('Home'))
+    await frames(page)
+    expect(await log(page)).toEqual(['Home:backPress backbutton'])
+    expect(await stack(page)).toEqual(['Home{}'])
+
+    await page.locator(`${pageSel('Home')} [data-test=keep]`).uncheck()
+    await page.goBack()
+    await page.waitForURL(/outside\.html$/)
+  })
+
+  it('from an inner page opened by reLaunch opens the first tab', async () => {
+    const page = await open()
+    await nav(page, 'reLaunch', '/pages/Detail/Detail?id=9')
+    await waitTop(page, 'Detail')
+    await page.goBack()
+    await waitTop(page, 'Home')
+    expect(await stack(page)).toEqual(['Home{}'])
+    expect(await hash(page)).toBe('#/pages/Home/Home')
   })
 
   it('leaves the app from a root screen instead of returning to the pages below it', async () => {

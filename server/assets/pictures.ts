@@ -1,5 +1,6 @@
 // SVG sources of the demo pictures (station photos, brand logos, banners, cover,
 // avatars). render.ts turns them into the PNGs under media/.
+import { shopPictures } from './shopPictures'
 
 interface Brand {
   file: string
@@ -133,5 +134,5 @@ export function demoPictures(): Record<string, string> {
   pictures.cover = cover()
   pictures['avatar-motorist'] = avatar('#ffe0c2', '#2f80ed', false)
   pictures['avatar-attendant'] = avatar('#ffe3e0', '#d7261e', true)
-  return pictures
+  return { ...pictures, ...shopPictures() }
 }

@@ -1,7 +1,7 @@
 // petrol.Home: the station list with its filters, the station detail, and the
 // user's search history.
 import { z } from 'zod'
-import { optionalUserApi, publicApi, userApi, type Endpoint } from '../api/dispatch'
+import { optionalUserApi, publicApi, type Endpoint } from '../api/dispatch'
 import { code, coordinate, id, int, optionalId, page, parseInput, text } from '../api/input'
 import { SORT_LIST } from '../domain/stations'
 
@@ -33,7 +33,7 @@ const detailInput = z.object({
   longitude: coordinate('经度', 180),
 })
 
-const keywordsInput = z.object({ keywords: text('搜索关键词', { max: 50 }) })
+const keywordsInput = z.object({ keywords: text('搜索关键词', { max: 50, optional: true }) })
 
 export const home: Endpoint[] = [
   publicApi('GET', '/api/petrol.Home/home', async ({ input, app }) => {
@@ -67,14 +67,17 @@ export const home: Endpoint[] = [
       longitude: q.longitude,
     })
   }),
-  userApi('POST', '/api/petrol.Home/recordLog', async ({ input, app, user }) => {
+  // The history belongs to a user; logged out it is empty and recording does nothing,
+  // so the search screen never has to ask a visitor to log in. An empty search text
+  // is searched but not recorded.
+  optionalUserApi('POST', '/api/petrol.Home/recordLog', async ({ input, app, user }) => {
     const { keywords } = parseInput(keywordsInput, input)
-    await app.services.content.recordSearch(user.id, keywords)
+    if (user && keywords) await app.services.content.recordSearch(user.id, keywords)
     return null
   }),
-  userApi('GET', '/api/petrol.Home/getUserSearchLog', async ({ app, user }) => app.services.content.searchHistory(user.id)),
-  userApi('GET', '/api/petrol.Home/removeUserSearchLog', async ({ app, user }) => {
-    await app.services.content.clearSearchHistory(user.id)
+  optionalUserApi('GET', '/api/petrol.Home/getUserSearchLog', async ({ app, user }) => (user ? app.services.content.searchHistory(user.id) : [])),
+  optionalUserApi('GET', '/api/petrol.Home/removeUserSearchLog', async ({ app, user }) => {
+    if (user) await app.services.content.clearSearchHistory(user.id)
     return null
   }),
 ]

@@ -4,7 +4,9 @@ import { attendantApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { code, id, page, parseInput, text, yuan } from '../api/input'
 
-const orderInput = z.object({ order_id: id('订单') })
+/** The order as its code names it: the signed reference, checked by the service. */
+const reference = z.preprocess((v) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''), z.string().max(64, '无效的二维码'))
+const orderInput = z.object({ order_id: reference })
 
 const month = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : (v ?? '')),
@@ -16,7 +18,7 @@ const month = z.preprocess(
 
 const finishedInput = z.object({ date: month, page: page() })
 const refundInput = z.object({
-  order_id: id('订单'),
+  order_id: reference,
   refund_amount: yuan('退款金额', { max: 100_000_000 }),
   refund_reasons: text('退款原因', { max: 200 }),
 })

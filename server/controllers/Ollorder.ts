@@ -5,7 +5,8 @@ import { publicApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from '../api/input'
-import { PAY_TYPES, type FuelForm, type PayType } from '../domain/orders'
+import { PAY_TYPES, type FuelForm, type Payer, type PayType } from '../domain/orders'
+import type { FastifyRequest } from 'fastify'
 
 /** At most ¥10,000 per fuel order. */
 const MAX_FUEL_CENTS = 1_000_000
@@ -33,6 +34,12 @@ function toForm(q: z.output<typeof formInput>): FuelForm {
   }
 }
 
+/** The customer's browser, which an outside payment is prepared for. */
+function payerOf(request: FastifyRequest): Payer {
+  const agent = request.headers['user-agent']
+  return { ip: request.ip, userAgent: agent ?? '', origin: `${request.protocol}://${request.host}` }
+}
+
 function requirePayType(value: number): PayType {
   if (value === 0) throw fail('请选择支付方式')
   return value as PayType
@@ -51,9 +58,9 @@ export const ollorder: Endpoint[] = [
   userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, app, user }) => {
     return app.services.orders.confirm(user, toForm(parseInput(formInput, input)))
   }),
-  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, app, user, request }) => {
     const q = parseInput(formInput, input)
-    const { answer, msg } = await app.services.orders.create(user, toForm(q), requirePayType(q.pay_type))
+    const { answer, msg } = await app.services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
   userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, app, user }) => {
@@ -67,9 +74,9 @@ export const ollorder: Endpoint[] = [
   userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, app, user }) => {
     return app.services.orders.detail(user, parseInput(orderInput, input).order_id)
   }),
-  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, app, user, request }) => {
     const q = parseInput(payInput, input)
-    const { answer, msg } = await app.services.orders.pay(user, q.order_id, requirePayType(q.pay_type))
+    const { answer, msg } = await app.services.orders.pay(user, q.order_id, requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
   userApi('POST', '/api/petrol.Ollorder/cancel', async ({ input, app, user }) => {
@@ -77,8 +84,8 @@ export const ollorder: Endpoint[] = [
     return withMessage(null, '订单已取消')
   }),
   // Prepares an Alipay payment of an unpaid order.
-  userApi('POST', '/api/Test/alipay', async ({ input, app, user }) => {
-    const { answer, msg } = await app.services.orders.pay(user, parseInput(orderInput, input).order_id, 40)
+  userApi('POST', '/api/Test/alipay', async ({ input, app, user, request }) => {
+    const { answer, msg } = await app.services.orders.pay(user, parseInput(orderInput, input).order_id, 40, payerOf(request))
     return withMessage(answer, msg)
   }),
   publicApi('POST', '/api/petrol.Pay/refund', async () => {

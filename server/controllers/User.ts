@@ -1,11 +1,13 @@
 // petrol.User (with user.coupon and upload): the user-centre record, profile
 // changes, the avatar upload and the coupons.
 import { z } from 'zod'
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
 import { optionalUserApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { id, parseInput, phone, text } from '../api/input'
-import { MAX_UPLOAD_BYTES, pictureType, storePicture } from '../domain/uploads'
+import { MAX_UPLOAD_BYTES, pictureType } from '../domain/uploads'
 import { pictureUrl } from '../domain/deps'
 
 const sendInput = z.object({ phone: phone() })
@@ -22,13 +24,26 @@ const mineInput = z.object({
   ),
 })
 
+/**
+ * The uploaded file and its bytes. A body the parser cannot read to its end (cut
+ * off, or with a broken boundary) is bad input, not a failure of the server; the
+ * parser's own limits keep their answers.
+ */
+async function readUpload(request: FastifyRequest): Promise<{ file: MultipartFile | undefined; bytes: Buffer }> {
+  try {
+    const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    return { file, bytes: file ? await file.toBuffer() : Buffer.alloc(0) }
+  } catch (error) {
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error
+    throw fail('请求格式不正确')
+  }
+}
+
 export const user: Endpoint[] = [
   userApi('GET', '/api/petrol.User/userInfo', async ({ app, user }) => app.services.accounts.userInfo(user)),
   userApi('POST', '/api/petrol.User/getValidCode', async ({ input, app, user, request }) => {
     const { phone } = parseInput(sendInput, input)
     if (phone === user.phone) throw fail('新手机号与当前手机号相同')
-    const taken = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (taken) throw fail('该手机号已被其他账号使用')
     await app.services.accounts.sendCode(phone, 'phone', request.ip)
     return withMessage(null, '验证码已发送')
   }),
@@ -44,15 +59,14 @@ export const user: Endpoint[] = [
     await app.services.accounts.editProfile(user, q.nickName, avatar)
     return withMessage(null, '已修改')
   }),
-  userApi('POST', '/api/upload/image', async ({ app, request }) => {
+  userApi('POST', '/api/upload/image', async ({ app, request, user }) => {
     if (!request.isMultipart()) throw fail('请上传图片')
-    const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    const { file, bytes } = await readUpload(request)
     if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
-    const bytes = await file.toBuffer()
     if (file.file.truncated) throw fail('图片不能超过5MB')
     const type = pictureType(bytes)
     if (!type) throw fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
-    const path = await storePicture(app.settings, bytes, type)
+    const path = await app.services.uploads.store(user.id, bytes, type)
     return { file_path: pictureUrl(app.settings, path) }
   }),
   optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ app, user }) => ({

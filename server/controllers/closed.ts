@@ -1,4 +1,4 @@
-// Functions of the catalogue that are not open yet: shop, addresses, goods orders
+// Functions of the catalogue that are not open yet: checkout, addresses, goods orders
 // and invoices answer "暂未开放".
 import { publicApi, type Endpoint, type Method } from '../api/dispatch'
 import { fail } from '../api/errors'
@@ -12,19 +12,11 @@ export function closed(list: [Method, string][]): Endpoint[] {
 }
 
 export const notYetOpen: Endpoint[] = closed([
-  ['GET', '/api/goods/search'],
   ['GET', '/api/presell.goods/lists'],
-  ['GET', '/api/category/index'],
-  ['GET', '/api/goods/lists'],
-  ['GET', '/api/cart/lists'],
-  ['GET', '/api/goods/detail'],
-  ['POST', '/api/cart/add'],
   ['GET', '/api/order/buyNow'],
   ['POST', '/api/order/buyNow'],
-  ['POST', '/api/cart/sub'],
   ['GET', '/api/order/cart'],
   ['POST', '/api/order/cart'],
-  ['POST', '/api/cart/delete'],
   ['GET', '/api/address/lists'],
   ['POST', '/api/address/add'],
   ['POST', '/api/address/delete'],

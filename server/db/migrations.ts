@@ -1,5 +1,6 @@
 // Schema migrations, kept in code so PGlite and PostgreSQL run exactly the same SQL.
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { shopTables } from './shopMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -260,6 +261,52 @@ const stationDataVersion: Migration = {
 }
 
 /**
+ * Merchant numbers: each payment gets the trade number the provider knows it by
+ * (at most 32 of [A-Za-z0-9_], the narrowest provider's rule), and every refund
+ * sent to a provider is recorded under its own refund number, so a retry refunds once.
+ */
+const merchantNumbers: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const statements = [
+      sql`alter table payments add column trade_no varchar(32)`,
+      sql`update payments set trade_no = 'P' || lpad(id::text, 12, '0')`,
+      sql`alter table payments alter column trade_no set not null`,
+      sql`create unique index payments_trade_no on payments (trade_no)`,
+      sql`create table payment_refunds (
+        id serial primary key,
+        refund_no varchar(32) not null unique,
+        payment_id integer not null references payments(id),
+        application_id integer references refund_applications(id),
+        amount_cents integer not null check (amount_cents > 0),
+        reason text not null,
+        completed boolean not null,
+        created_at timestamptz not null
+      )`,
+      sql`create index payment_refunds_payment on payment_refunds (payment_id)`,
+    ]
+    for (const statement of statements) await statement.execute(db)
+  },
+}
+
+/** Uploaded pictures, for the per-user daily quota and the removal of unused ones. */
+const uploads: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const statements = [
+      sql`create table uploads (
+        id serial primary key,
+        user_id integer not null references users(id),
+        path text not null unique,
+        bytes integer not null,
+        created_at timestamptz not null
+      )`,
+      sql`create index uploads_user on uploads (user_id, created_at)`,
+      sql`create index uploads_created on uploads (created_at)`,
+    ]
+    for (const statement of statements) await statement.execute(db)
+  },
+}
+
+/**
  * The open stations' positions as points in a GiST index, so a search ring reads the
  * stations of its box instead of a whole band of latitude.
  */
@@ -272,7 +319,10 @@ const stationPoints: Migration = {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
-  '0003_station_points': stationPoints,
+  '0003_merchant_numbers': merchantNumbers,
+  '0004_uploads': uploads,
+  '0005_shop': shopTables,
+  '0006_station_points': stationPoints,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

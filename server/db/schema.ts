@@ -1,6 +1,7 @@
 // Table types of the server's database, as Kysely sees them. Money columns hold
 // integer cents (`*_cents`); litres are held in hundredths (`litres_centi`).
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ShopTables } from './shopSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -191,11 +192,34 @@ export interface PaymentsTable {
   pay_type: number
   amount_cents: number
   token_hash: string
+  /** The merchant's number of the payment at its provider. */
+  trade_no: string
   subject: string
   /** pending, paid, cancelled, closed, refunded. */
   status: string
   created_at: Timestamp
   settled_at: Timestamp | null
+}
+
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  refund_no: string
+  payment_id: number
+  /** The approved refund application, or null for money given back by the server itself. */
+  application_id: number | null
+  amount_cents: number
+  reason: string
+  completed: boolean
+  created_at: Timestamp
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** The address the picture is served at, /media/uploads/<name>. */
+  path: string
+  bytes: number
+  created_at: Timestamp
 }
 
 export interface BalanceLedgerTable {
@@ -245,7 +269,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database {
+export interface Database extends ShopTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
@@ -263,6 +287,8 @@ export interface Database {
   user_coupons: UserCouponsTable
   fuel_orders: FuelOrdersTable
   payments: PaymentsTable
+  payment_refunds: PaymentRefundsTable
+  uploads: UploadsTable
   balance_ledger: BalanceLedgerTable
   peas_ledger: PeasLedgerTable
   refund_applications: RefundApplicationsTable

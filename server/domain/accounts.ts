@@ -25,12 +25,19 @@ export class AccountService {
     return createHmac('sha256', this.deps.secrets.smsCode).update(`${purpose}:${phone}:${code}`).digest('hex')
   }
 
-  /** Sends a fresh code, within the per-phone and per-address limits. */
+  /**
+   * Sends a fresh code, within the per-phone and per-address limits. A code for a
+   * phone change is refused for a phone another account holds, but only after the
+   * limits, and the refusal counts as a send, so the answer cannot list the
+   * registered phones faster than codes can be asked for.
+   */
   async sendCode(phone: string, purpose: CodePurpose, clientIp: string): Promise<void> {
     const now = this.deps.clock.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const codeId = await this.deps.db.transaction().execute(async (trx) => {
-      // Serialise sends for one phone so two requests cannot both pass the limits.
+    const sent = await this.deps.db.transaction().execute(async (trx) => {
+      // Serialise sends from one address, then for one phone, so that two requests
+      // cannot both pass a limit; every send takes the two locks in this order.
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms-address:' + clientIp}))`.execute(trx)
       await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx)
       const recent = await trx
         .selectFrom('sms_codes')
@@ -52,6 +59,7 @@ export class AccountService {
         .where('created_at', '>', new Date(now.getTime() - 3600_000))
         .executeTakeFirstOrThrow()
       if (fromAddress.n >= CODES_PER_ADDRESS_PER_HOUR) throw fail('获取验证码过于频繁，请稍后再试')
+      const taken = purpose === 'phone' && (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
       const inserted = await trx
         .insertInto('sms_codes')
         .values({
@@ -61,11 +69,15 @@ export class AccountService {
           client_ip: clientIp,
           created_at: now,
           expires_at: new Date(now.getTime() + CODE_TTL_MS),
+          // A refused send is kept as already used: it counts, and no code works.
+          used_at: taken ? now : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return inserted.id
+      return { codeId: inserted.id, taken }
     })
+    if (sent.taken) throw fail('该手机号已被其他账号使用')
+    const codeId = sent.codeId
     try {
       await this.deps.sms.send({ phone, code, text: `【澜途油栈】您的验证码为${code}，10分钟内有效，请勿泄露给他人。` })
     } catch (error) {

@@ -3,14 +3,15 @@
 import { sql } from 'kysely'
 import type { Deps } from './deps'
 import { fail } from '../api/errors'
-import type { FuelOrder, User } from '../db/schema'
+import type { FuelOrder, RefundApplication, User } from '../db/schema'
 import { formatLitres, formatYuan } from './money'
 import { maskPhone } from './privacy'
-import { FINISHED, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
+import { FINISHED, merchantNumber, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
 import { pageOf } from './paging'
 import { movePeas } from './peas'
 import { formatTime, monthRange } from './time'
-import { pictureUrl } from './deps'
+import { pictureUrl, type Db } from './deps'
+import { orderIdOfReference, orderReference } from './orderCode'
 
 export const REFUND_PENDING = 10
 export const REFUND_APPROVED = 20
@@ -43,6 +44,13 @@ export class AttendantService {
     private readonly deps: Deps,
     private readonly orders: OrderService,
   ) {}
+
+  /** The order a signed reference names; anything else is not an order code. */
+  private orderIdOf(reference: string): number {
+    const orderId = orderIdOfReference(this.deps.secrets.orderCode, reference)
+    if (orderId === null) throw fail('无效的二维码')
+    return orderId
+  }
 
   private async stationOrder(attendant: Attendant, orderId: number): Promise<FuelOrder> {
     const order = await this.deps.db
@@ -90,8 +98,9 @@ export class AttendantService {
       oil_platform_name: station.name,
       finished_order: totals.n,
       finished_amount: formatYuan(totals.amount),
+      // The screen opens an order's details with this value, as it does a scanned code's.
       order_list: waiting.map((o) => ({
-        order_id: o.id,
+        order_id: orderReference(this.deps.secrets.orderCode, o.id),
         oil_amount_num: formatLitres(o.litres_centi),
         oil_number_name: o.number_name,
         oil_category_name: o.category_name,
@@ -103,11 +112,12 @@ export class AttendantService {
     }
   }
 
-  async orderDetails(attendant: Attendant, orderId: number) {
-    await this.orders.expireDue()
+  async orderDetails(attendant: Attendant, reference: string) {
+    const orderId = this.orderIdOf(reference)
+    await this.orders.expireIfDue(orderId)
     const order = await this.stationOrder(attendant, orderId)
     const info = await this.orders.orderInfo(order)
-    const refundable = (order.status === PAID || order.status === FINISHED) && !(await this.pendingRefund(order.id))
+    const refundable = (order.status === PAID || order.status === FINISHED) && order.refunded_cents < order.pay_cents && !(await this.pendingRefund(order.id))
     return {
       order_button: { finished_button: order.status === PAID, refund_button: refundable },
       order_info: {
@@ -122,9 +132,9 @@ export class AttendantService {
     }
   }
 
-  /** 20 -> 50 once, whoever confirms first. */
-  async finish(attendant: Attendant, orderId: number): Promise<void> {
-    const order = await this.stationOrder(attendant, orderId)
+  /** 20 -> 50 once, whoever confirms first; the loser hears the state it lost to. */
+  async finish(attendant: Attendant, reference: string): Promise<void> {
+    const order = await this.stationOrder(attendant, this.orderIdOf(reference))
     const done = await this.deps.db
       .updateTable('fuel_orders')
       .set({ status: FINISHED, finished_at: this.deps.clock.now(), finished_by: attendant.user.id })
@@ -133,7 +143,8 @@ export class AttendantService {
       .where('status', '=', PAID)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) {
-      throw fail(order.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
+      const now = await this.stationOrder(attendant, order.id)
+      throw fail(now.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
     }
   }
 
@@ -186,11 +197,13 @@ export class AttendantService {
     }
   }
 
-  /** Files a refund application: amount in (0, paid], a reason, one pending per order. */
-  async applyRefund(attendant: Attendant, orderId: number, amountCents: number, reasons: string): Promise<void> {
-    const order = await this.stationOrder(attendant, orderId)
+  /** Files a refund application: amount in (0, what is not yet refunded], a reason, one pending per order. */
+  async applyRefund(attendant: Attendant, reference: string, amountCents: number, reasons: string): Promise<void> {
+    const order = await this.stationOrder(attendant, this.orderIdOf(reference))
     if (order.status !== PAID && order.status !== FINISHED) throw fail('该订单不能申请退款')
-    if (amountCents > order.pay_cents) throw fail(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
+    const remaining = order.pay_cents - order.refunded_cents
+    if (order.refunded_cents === 0 && amountCents > remaining) throw fail(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
+    if (amountCents > remaining) throw fail(`退款金额不能超过可退金额${formatYuan(remaining)}元`)
     if (await this.pendingRefund(order.id)) throw fail('该订单已有待审核的退款申请')
     const inserted = await this.deps.db
       .insertInto('refund_applications')
@@ -310,11 +323,17 @@ export class AttendantService {
 
   /**
    * Approves an application: the money goes back the way it came (balance with a
-   * ledger row, or through the payment provider), and the order becomes 40.
+   * ledger row, or through the payment provider) and adds to the order's refunded
+   * amount. The reward beans go back in proportion to the refunded share. Only when
+   * everything paid is refunded does the order become 40, and then the spent beans
+   * come back, and the coupon too while it is still valid.
    */
   async approve(refundId: number): Promise<{ status: number }> {
     const now = this.deps.clock.now()
     return this.deps.db.transaction().execute(async (trx) => {
+      const asked = await trx.selectFrom('refund_applications').select('order_id').where('id', '=', refundId).executeTakeFirst()
+      if (!asked) throw fail('退款申请不存在或已审核')
+      const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', asked.order_id).forUpdate().executeTakeFirstOrThrow()
       const application = await trx
         .updateTable('refund_applications')
         .set({ status: REFUND_APPROVED, audited_at: now })
@@ -323,59 +342,92 @@ export class AttendantService {
         .returningAll()
         .executeTakeFirst()
       if (!application) throw fail('退款申请不存在或已审核')
-      const order = await trx
+      const before = order.refunded_cents
+      const after = before + application.amount_cents
+      if ((order.status !== PAID && order.status !== FINISHED) || after > order.pay_cents) throw fail('订单当前状态不能退款')
+      const full = after === order.pay_cents
+      await trx
         .updateTable('fuel_orders')
-        .set((eb) => ({ status: REFUNDED, refunded_at: now, refunded_cents: eb('refunded_cents', '+', application.amount_cents) }))
-        .where('id', '=', application.order_id)
-        .where('status', 'in', [PAID, FINISHED])
-        .where((eb) => eb(eb('refunded_cents', '+', application.amount_cents), '<=', eb.ref('pay_cents')))
-        .returningAll()
-        .executeTakeFirst()
-      if (!order) throw fail('订单当前状态不能退款')
-      let completed = true
-      if (order.pay_type === PAY_BALANCE) {
-        const credited = await trx
-          .updateTable('users')
-          .set((eb) => ({ balance_cents: eb('balance_cents', '+', application.amount_cents) }))
-          .where('id', '=', order.user_id)
-          .returning('balance_cents')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('balance_ledger')
-          .values({
-            user_id: order.user_id,
-            amount_cents: application.amount_cents,
-            balance_after_cents: credited.balance_cents,
-            describe: '加油退款',
-            order_id: order.id,
-            created_at: now,
-          })
-          .execute()
-      } else {
-        const payment = await trx
-          .selectFrom('payments')
-          .selectAll()
-          .where('order_id', '=', order.id)
-          .where('status', '=', 'paid')
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-        if (!payment) throw fail('找不到该订单的支付记录')
-        const provider = this.deps.paymentProviders.get(payment.pay_type)
-        if (!provider) throw fail('暂不支持该支付方式的退款')
-        completed = (await provider.refund(payment, application.amount_cents)).completed
-        if (completed) await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
-      }
-      // The reward beans of the order go back too, as far as the user still holds them.
+        .set({ status: full ? REFUNDED : order.status, refunded_at: now, refunded_cents: after })
+        .where('id', '=', order.id)
+        .execute()
+      const completed = await this.moneyBack(trx, order, application, full, now)
       if (order.peas_reward > 0) {
-        const user = await trx.selectFrom('users').select('peas').where('id', '=', order.user_id).forUpdate().executeTakeFirstOrThrow()
-        const back = Math.min(user.peas, order.peas_reward)
-        if (back > 0) await movePeas(trx, { userId: order.user_id, amount: -back, describe: '退款扣回返豆', orderId: order.id, now })
+        const due = Math.floor((order.peas_reward * after) / order.pay_cents) - Math.floor((order.peas_reward * before) / order.pay_cents)
+        await this.takeBackBeans(trx, order, due, now)
       }
+      if (full) await this.giveBackSpent(trx, order, now)
       if (completed) {
         await trx.updateTable('refund_applications').set({ status: REFUND_DONE, refunded_at: now }).where('id', '=', application.id).execute()
       }
       return { status: completed ? REFUND_DONE : REFUND_APPROVED }
     })
+  }
+
+  /** Sends the application's amount back; true when it is back at once. */
+  private async moneyBack(trx: Db, order: FuelOrder, application: RefundApplication, full: boolean, now: Date): Promise<boolean> {
+    if (order.pay_type === PAY_BALANCE) {
+      const credited = await trx
+        .updateTable('users')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', application.amount_cents) }))
+        .where('id', '=', order.user_id)
+        .returning('balance_cents')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('balance_ledger')
+        .values({
+          user_id: order.user_id,
+          amount_cents: application.amount_cents,
+          balance_after_cents: credited.balance_cents,
+          describe: '加油退款',
+          order_id: order.id,
+          created_at: now,
+        })
+        .execute()
+      return true
+    }
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'paid')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!payment) throw fail('找不到该订单的支付记录')
+    const provider = this.deps.paymentProviders.get(payment.pay_type)
+    if (!provider) throw fail('暂不支持该支付方式的退款')
+    const refund = { refundNo: merchantNumber('R', now), amountCents: application.amount_cents, reason: application.reasons }
+    const { completed } = await provider.refund({ tradeNo: payment.trade_no, amountCents: payment.amount_cents }, refund)
+    await trx
+      .insertInto('payment_refunds')
+      .values({ refund_no: refund.refundNo, payment_id: payment.id, application_id: application.id, amount_cents: refund.amountCents, reason: refund.reason, completed, created_at: now })
+      .execute()
+    if (full && completed) await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
+    return completed
+  }
+
+  /** Takes reward beans back, as far as the user still holds them. */
+  private async takeBackBeans(trx: Db, order: FuelOrder, due: number, now: Date): Promise<void> {
+    if (due <= 0) return
+    const user = await trx.selectFrom('users').select('peas').where('id', '=', order.user_id).forUpdate().executeTakeFirstOrThrow()
+    const back = Math.min(user.peas, due)
+    if (back > 0) await movePeas(trx, { userId: order.user_id, amount: -back, describe: '退款扣回返豆', orderId: order.id, now })
+  }
+
+  /** On a full refund: the beans spent on the order, and its coupon while still valid. */
+  private async giveBackSpent(trx: Db, order: FuelOrder, now: Date): Promise<void> {
+    if (order.peas_used > 0) {
+      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单退款退回', orderId: order.id, now })
+    }
+    if (order.user_coupon_id !== null) {
+      await trx
+        .updateTable('user_coupons')
+        .set({ used_at: null, order_id: null })
+        .where('id', '=', order.user_coupon_id)
+        .where('order_id', '=', order.id)
+        .where('end_at', '>', now)
+        .execute()
+    }
   }
 
   async reject(refundId: number, reason: string): Promise<void> {

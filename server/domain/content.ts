@@ -32,7 +32,7 @@ export class ContentService {
 
   async searchHistory(userId: number) {
     const rows = await this.deps.db.selectFrom('search_logs').select(['keywords']).where('user_id', '=', userId).orderBy('id', 'desc').limit(20).execute()
-    return { list: rows.map((r) => r.keywords) }
+    return rows.map((r) => ({ keywords: r.keywords }))
   }
 
   async clearSearchHistory(userId: number): Promise<void> {

@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock, Secrets } from '../plugins/context'
-import type { PaymentProvider } from '../plugins/payment'
+import type { PaymentProvider } from '../payment/provider'
 import type { SmsSender } from '../plugins/sms'
 
 export interface Deps {

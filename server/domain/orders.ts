@@ -2,11 +2,14 @@
 // methods through a prepared payment), cancelling and expiring unpaid orders, the
 // idempotent payment notification, and the user's order list and detail. Every
 // state change is one transaction with a guarded UPDATE ... WHERE status = ...
+// Transactions that touch an order lock its row first, then the user, the coupon
+// and the payments, so that two of them never wait on each other.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
 import { fail } from '../api/errors'
-import type { FuelOrder, User } from '../db/schema'
+import type { FuelOrder, Payment, User } from '../db/schema'
+import type { PaymentNotice, PaymentProvider } from '../payment/provider'
 import type { CouponService } from './coupons'
 import { formatLitres, formatYuan } from './money'
 import { priceOrder, takesBeans, type Pricing } from './pricing'
@@ -36,7 +39,6 @@ export const PAY_TYPES = [PAY_BALANCE, PAY_WECHAT, PAY_ALIPAY] as const
 export type PayType = (typeof PAY_TYPES)[number]
 
 export const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 40: '支付宝支付' }
-export const PAY_LIST = PAY_TYPES.map((value) => ({ name: PAY_TYPE_TEXT[value], value }))
 
 export const UNPAID_TTL_MS = 15 * 60_000
 export const PAGE_SIZE = 10
@@ -67,7 +69,27 @@ export interface PaymentAnswer {
   payment?: string
 }
 
+/** The customer's browser as an outside payment needs it. */
+export interface Payer {
+  ip: string
+  userAgent: string
+  /** The app's origin, where the provider sends the customer back. */
+  origin: string
+}
+
+/** A payment the server closed, still to be closed at its provider. */
+interface ClosedPayment {
+  trade_no: string
+  amount_cents: number
+  pay_type: number
+}
+
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+/** A merchant number: a letter, the time to the second and 12 random hex digits (27 of [A-Za-z0-9_]). */
+export function merchantNumber(prefix: 'P' | 'R', now: Date): string {
+  return `${prefix}${compactStamp(now)}${randomBytes(6).toString('hex')}`
+}
 
 export class OrderService {
   constructor(
@@ -155,12 +177,22 @@ export class OrderService {
         peas_used: p.peasUsed,
         peas_discounts_amount: formatYuan(p.peasMoneyCents),
       },
-      pay: { list: PAY_LIST },
+      pay: { list: this.payList() },
     }
   }
 
+  /** Balance, and each outside method that has a provider. */
+  payList(): { name: string; value: number }[] {
+    return PAY_TYPES.filter((value) => value === PAY_BALANCE || this.deps.paymentProviders.has(value)).map((value) => ({ name: PAY_TYPE_TEXT[value], value }))
+  }
+
+  private requireOffered(payType: PayType): void {
+    if (payType !== PAY_BALANCE) this.provider(payType)
+  }
+
   /** Creates the order (10); a balance payment is settled in the same transaction. */
-  async create(user: User, form: FuelForm, payType: PayType): Promise<{ answer: PaymentAnswer; msg: string }> {
+  async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
+    this.requireOffered(payType)
     const now = this.now()
     const { orderId, paymentToken } = await this.deps.db.transaction().execute(async (trx) => {
       // One order at a time per user: beans, coupons and balance are read afresh.
@@ -223,10 +255,10 @@ export class OrderService {
         await this.payByBalance(trx, id, now)
         return { orderId: id, paymentToken: null }
       }
-      return { orderId: id, paymentToken: await this.openPayment(trx, id, payType, now) }
+      return { orderId: id, paymentToken: (await this.openPayment(trx, id, payType, now)).token }
     })
     if (paymentToken === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.preparedAnswer(orderId, payType, paymentToken), msg: '' }
+    return { answer: await this.preparedAnswer(orderId, payType, paymentToken, payer), msg: '' }
   }
 
   /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */
@@ -269,10 +301,10 @@ export class OrderService {
     return true
   }
 
-  /** A new pending payment of an unpaid order; earlier pending ones are closed. */
-  private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<string> {
+  /** A new pending payment of an unpaid order; earlier pending ones are closed (and returned). */
+  private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<{ token: string; closed: ClosedPayment[] }> {
     const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-    await trx.updateTable('payments').set({ status: 'closed', settled_at: now }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+    const closed = await this.closePending(trx, orderId, now)
     const station = await trx.selectFrom('stations').select('name').where('id', '=', order.station_id).executeTakeFirstOrThrow()
     const token = randomBytes(24).toString('base64url')
     await trx
@@ -284,67 +316,116 @@ export class OrderService {
         pay_type: payType,
         amount_cents: order.pay_cents,
         token_hash: sha256(token),
+        trade_no: merchantNumber('P', now),
         subject: `${station.name} 加油订单 ${order.order_sn}`,
         status: 'pending',
         created_at: now,
       })
       .execute()
-    return token
+    return { token, closed }
   }
 
-  private provider(payType: number) {
+  /** Closes the order's pending payments; returns them for their providers. */
+  private async closePending(trx: Db, orderId: number, now: Date): Promise<ClosedPayment[]> {
+    return trx
+      .updateTable('payments')
+      .set({ status: 'closed', settled_at: now })
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'pending')
+      .returning(['trade_no', 'amount_cents', 'pay_type'])
+      .execute()
+  }
+
+  /**
+   * Tells the providers about payments the server closed, after the closing
+   * transaction committed. A failure is only logged: a payment that still succeeds
+   * at the provider is refunded when its notification arrives.
+   */
+  private async closeAtProviders(closed: ClosedPayment[]): Promise<void> {
+    for (const payment of closed) {
+      const provider = this.deps.paymentProviders.get(payment.pay_type)
+      if (!provider) continue
+      try {
+        await provider.close({ tradeNo: payment.trade_no, amountCents: payment.amount_cents })
+      } catch (error) {
+        this.deps.log.warn({ err: error, tradeNo: payment.trade_no }, 'closing a payment at its provider failed')
+      }
+    }
+  }
+
+  private provider(payType: number): PaymentProvider {
     const provider = this.deps.paymentProviders.get(payType)
     if (!provider) throw fail('暂不支持该支付方式')
     return provider
   }
 
-  private async preparedAnswer(orderId: number, payType: number, token: string): Promise<PaymentAnswer> {
+  private async preparedAnswer(orderId: number, payType: number, token: string, payer: Payer): Promise<PaymentAnswer> {
     const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()
-    const prepared = await this.provider(payType).prepare({ token, amountCents: payment.amount_cents, subject: payment.subject, payType })
+    const prepared = await this.provider(payType).prepare({
+      tradeNo: payment.trade_no,
+      token,
+      amountCents: payment.amount_cents,
+      subject: payment.subject,
+      payType,
+      client: { ip: payer.ip, userAgent: payer.userAgent },
+      returnUrl: `${this.deps.settings.publicUrl || payer.origin}/#/pages/Order/page/orderInfo/orderInfo?order_id=${orderId}`,
+    })
     return { order_id: orderId, pay_type: payType, payment: prepared }
   }
 
-  private async ownOrder(db: Db, user: User, orderId: number): Promise<FuelOrder> {
-    const order = await db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst()
+  /** The user's order; `lock` takes its row lock, the first lock of every change to an order. */
+  private async ownOrder(db: Db, user: User, orderId: number, lock = false): Promise<FuelOrder> {
+    let query = db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id)
+    if (lock) query = query.forUpdate()
+    const order = await query.executeTakeFirst()
     if (!order) throw fail('订单不存在')
     return order
   }
 
   /** Pays an unpaid order again, with any method. */
-  async pay(user: User, orderId: number, payType: PayType): Promise<{ answer: PaymentAnswer; msg: string }> {
-    await this.expireDue()
+  async pay(user: User, orderId: number, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
+    this.requireOffered(payType)
+    await this.expireIfDue(orderId)
     const now = this.now()
-    const token = await this.deps.db.transaction().execute(async (trx) => {
-      const order = await this.ownOrder(trx, user, orderId)
+    const opened = await this.deps.db.transaction().execute(async (trx) => {
+      const order = await this.ownOrder(trx, user, orderId, true)
       if (order.status !== UNPAID) throw fail(order.status === CANCELLED ? '订单已取消' : '订单已支付')
       if (payType === PAY_BALANCE) {
         await this.payByBalance(trx, order.id, now)
-        return null
+        return { token: null, closed: await this.closePending(trx, order.id, now) }
       }
       await trx.updateTable('fuel_orders').set({ pay_type: payType }).where('id', '=', order.id).where('status', '=', UNPAID).execute()
       return this.openPayment(trx, order.id, payType, now)
     })
-    if (token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.preparedAnswer(orderId, payType, token), msg: '' }
+    await this.closeAtProviders(opened.closed)
+    if (opened.token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
+    return { answer: await this.preparedAnswer(orderId, payType, opened.token, payer), msg: '' }
   }
 
   async cancel(user: User, orderId: number): Promise<void> {
-    await this.expireDue()
+    await this.expireIfDue(orderId)
     const order = await this.ownOrder(this.deps.db, user, orderId)
     if (order.status !== UNPAID) throw fail('只有待支付的订单可以取消')
-    const done = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
-    if (!done) throw fail('订单状态已变更，请刷新')
+    const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
+    if (!closed) throw fail('订单状态已变更，请刷新')
+    await this.closeAtProviders(closed)
   }
 
-  /** 10 -> 30, giving back the coupon and beans and closing pending payments. */
-  private async release(trx: Db, order: FuelOrder, now: Date): Promise<boolean> {
+  /**
+   * 10 -> 30, giving back the beans and the coupon and closing pending payments;
+   * returns the closed payments, or null when the order was not unpaid.
+   */
+  private async release(trx: Db, order: FuelOrder, now: Date): Promise<ClosedPayment[] | null> {
     const cancelled = await trx
       .updateTable('fuel_orders')
       .set({ status: CANCELLED, cancelled_at: now })
       .where('id', '=', order.id)
       .where('status', '=', UNPAID)
       .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) return false
+    if (Number(cancelled.numUpdatedRows) !== 1) return null
+    if (order.peas_used > 0) {
+      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单取消退回', orderId: order.id, now })
+    }
     if (order.user_coupon_id !== null) {
       await trx
         .updateTable('user_coupons')
@@ -353,14 +434,25 @@ export class OrderService {
         .where('order_id', '=', order.id)
         .execute()
     }
-    if (order.peas_used > 0) {
-      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单取消退回', orderId: order.id, now })
-    }
-    await trx.updateTable('payments').set({ status: 'closed', settled_at: now }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
-    return true
+    return this.closePending(trx, order.id, now)
   }
 
-  /** Cancels every unpaid order older than 15 minutes. */
+  /** Cancels the order when it is unpaid past its 15 minutes; other orders are left to the sweep. */
+  async expireIfDue(orderId: number): Promise<void> {
+    const now = this.now()
+    const due = await this.deps.db
+      .selectFrom('fuel_orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('status', '=', UNPAID)
+      .where('expires_at', '<=', now)
+      .executeTakeFirst()
+    if (!due) return
+    const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, due, now))
+    if (closed) await this.closeAtProviders(closed)
+  }
+
+  /** The sweep: cancels every unpaid order older than 15 minutes, at most 500 at a time. */
   async expireDue(): Promise<number> {
     const now = this.now()
     const due = await this.deps.db
@@ -372,7 +464,10 @@ export class OrderService {
       .execute()
     let count = 0
     for (const order of due) {
-      if (await this.deps.db.transaction().execute((trx) => this.release(trx, order, now))) count++
+      const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
+      if (!closed) continue
+      count++
+      await this.closeAtProviders(closed)
     }
     return count
   }
@@ -385,38 +480,75 @@ export class OrderService {
   }
 
   /**
-   * The notification of a payment's outcome. Only a pending payment changes, so a
-   * replay changes nothing. A payment that succeeds for an order that is no longer
-   * unpaid is given back.
+   * The sandbox cashier's outcome of a payment. The sandbox closes a payment at once
+   * when the server does, so a closed payment cannot be confirmed any more.
    */
   async notify(token: string, outcome: 'paid' | 'cancelled'): Promise<{ changed: boolean; status: string }> {
-    await this.expireDue()
+    const payment = await this.paymentByToken(token)
+    return this.settle(payment, outcome, false)
+  }
+
+  /**
+   * A verified notification of a real provider. Its amount must be the payment's;
+   * a paid notification for a payment the server already closed is refunded, since
+   * the provider holds the money.
+   */
+  async notifyTrade(notice: PaymentNotice): Promise<{ status: string }> {
+    const payment = await this.deps.db.selectFrom('payments').select(['id', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
+    if (!payment) throw fail('支付单不存在')
+    if (notice.amountCents !== payment.amount_cents) throw fail('支付金额与订单不符')
+    const { status } = await this.settle(payment, notice.outcome, true)
+    return { status }
+  }
+
+  /**
+   * Settles a payment. Only a pending payment changes, so a replay changes nothing.
+   * A payment that succeeds for an order that is no longer unpaid is given back.
+   */
+  private async settle(
+    payment: { id: number; order_id: number },
+    outcome: 'paid' | 'cancelled',
+    refundClosed: boolean,
+  ): Promise<{ changed: boolean; status: string }> {
+    const { id: paymentId, order_id: orderId } = payment
+    await this.expireIfDue(orderId)
     const now = this.now()
-    const hash = sha256(token)
     return this.deps.db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
       const settled = await trx
         .updateTable('payments')
         .set({ status: outcome, settled_at: now })
-        .where('token_hash', '=', hash)
+        .where('id', '=', paymentId)
         .where('status', '=', 'pending')
         .returningAll()
         .executeTakeFirst()
       if (!settled) {
-        const current = await trx.selectFrom('payments').select('status').where('token_hash', '=', hash).executeTakeFirst()
-        if (!current) throw fail('支付单不存在')
+        const current = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
+        if (outcome === 'paid' && refundClosed && current.status === 'closed') {
+          await this.giveBack(trx, current, '支付单已关闭', now)
+          return { changed: true, status: 'refunded' }
+        }
         return { changed: false, status: current.status }
       }
       if (outcome === 'cancelled') return { changed: true, status: outcome }
-      const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', settled.order_id).executeTakeFirstOrThrow()
       if (await this.markPaid(trx, order, settled.pay_type, now)) return { changed: true, status: 'paid' }
-      await this.provider(settled.pay_type).refund(settled, settled.amount_cents)
-      await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', settled.id).execute()
+      await this.giveBack(trx, settled, '订单已关闭', now)
       return { changed: true, status: 'refunded' }
     })
   }
 
+  /** Refunds a whole payment that no order keeps, through its provider, and records it. */
+  private async giveBack(trx: Db, payment: Payment, reason: string, now: Date): Promise<void> {
+    const refund = { refundNo: merchantNumber('R', now), amountCents: payment.amount_cents, reason }
+    const { completed } = await this.provider(payment.pay_type).refund({ tradeNo: payment.trade_no, amountCents: payment.amount_cents }, refund)
+    await trx
+      .insertInto('payment_refunds')
+      .values({ refund_no: refund.refundNo, payment_id: payment.id, application_id: null, amount_cents: refund.amountCents, reason, completed, created_at: now })
+      .execute()
+    await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
+  }
+
   async list(user: User, status: number, page: number) {
-    await this.expireDue()
     // The count of the asked status and the totals of the paid orders come from one
     // pass over the user's orders.
     const paidOrFinished = sql<boolean>`o.status in (${sql.join([PAID, FINISHED])})`
@@ -521,7 +653,7 @@ export class OrderService {
   }
 
   async detail(user: User, orderId: number) {
-    await this.expireDue()
+    await this.expireIfDue(orderId)
     const order = await this.ownOrder(this.deps.db, user, orderId)
     const info = await this.orderInfo(order)
     const unpaid = order.status === UNPAID
@@ -534,7 +666,7 @@ export class OrderService {
       },
       order_info: {
         ...info,
-        pay_type_list: unpaid ? PAY_LIST : [],
+        pay_type_list: unpaid ? this.payList() : [],
         expire_time: unpaid ? formatTime(order.expires_at) : '',
         peas_reward: takesBeans(order.oil_number_id) ? order.peas_reward : 0,
       },

@@ -1,13 +1,21 @@
 // Pictures users upload (avatars): checked by their first bytes, stored under a
-// random name in the data folder, served under /media/uploads/.
+// random name in the data folder, served under /media/uploads/. Each user may
+// upload a number of pictures and of bytes a day; a picture that no account uses a
+// day after its upload is removed.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { sql } from 'kysely'
 import type { Settings } from '../settings'
+import type { Deps } from './deps'
+import { fail } from '../api/errors'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const UPLOADS_PER_DAY = 20
+export const UPLOAD_BYTES_PER_DAY = 20 * 1024 * 1024
+const DAY_MS = 24 * 3600_000
 
 const memoryDir = join(tmpdir(), `lantu-uploads-${process.pid}`)
 
@@ -24,10 +32,43 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
   return null
 }
 
-export async function storePicture(settings: Settings, bytes: Buffer, type: string): Promise<string> {
-  const dir = uploadDir(settings)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${type}`
-  await writeFile(join(dir, name), bytes)
-  return `/media/uploads/${name}`
+export class UploadService {
+  constructor(private readonly deps: Deps) {}
+
+  /** Stores a checked picture within the user's daily quota; returns its address. */
+  async store(userId: number, bytes: Buffer, type: string): Promise<string> {
+    const now = this.deps.clock.now()
+    const path = `/media/uploads/${randomBytes(16).toString('hex')}.${type}`
+    await this.deps.db.transaction().execute(async (trx) => {
+      // One upload at a time per user, so that two cannot both pass the quota.
+      await sql`select pg_advisory_xact_lock(hashtext(${'upload:' + userId}))`.execute(trx)
+      const today = await trx
+        .selectFrom('uploads')
+        .select([sql<number>`count(*)::int`.as('n'), sql<number>`coalesce(sum(bytes), 0)::int`.as('bytes')])
+        .where('user_id', '=', userId)
+        .where('created_at', '>', new Date(now.getTime() - DAY_MS))
+        .executeTakeFirstOrThrow()
+      if (today.n >= UPLOADS_PER_DAY) throw fail('今日上传图片次数已达上限')
+      if (today.bytes + bytes.length > UPLOAD_BYTES_PER_DAY) throw fail('今日上传图片总量已达上限')
+      await trx.insertInto('uploads').values({ user_id: userId, path, bytes: bytes.length, created_at: now }).execute()
+    })
+    const dir = uploadDir(this.deps.settings)
+    mkdirSync(dir, { recursive: true })
+    await writeFile(join(dir, basename(path)), bytes)
+    return path
+  }
+
+  /** Removes pictures uploaded more than a day ago that no account uses; returns how many. */
+  async removeUnused(): Promise<number> {
+    const before = new Date(this.deps.clock.now().getTime() - DAY_MS)
+    const removed = await this.deps.db
+      .deleteFrom('uploads')
+      .where('created_at', '<', before)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').whereRef('users.avatar_url', '=', 'uploads.path'))))
+      .returning('path')
+      .execute()
+    const dir = uploadDir(this.deps.settings)
+    for (const { path } of removed) await rm(join(dir, basename(path)), { force: true })
+    return removed.length
+  }
 }

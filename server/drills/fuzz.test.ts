@@ -9,6 +9,8 @@ import { sql } from 'kysely'
 import qs from 'qs'
 import type { FastifyError, FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
+import { createTestDatabase } from '../testing'
+import { orderReference } from '../domain/orderCode'
 import { ApiError } from '../api/errors'
 import type { Endpoint } from '../api/dispatch'
 import { dispatchTable } from '../routes/api'
@@ -19,6 +21,7 @@ import { user } from '../controllers/User'
 import { balance } from '../controllers/Balance'
 import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
+import { shop } from '../controllers/Shop'
 
 const RUNS = 10_500
 const SEED = Number(process.env.FUZZ_SEED ?? 20_260_101)
@@ -30,7 +33,7 @@ const INTERNAL_ERROR_MSG = '服务器繁忙，请稍后再试'
  */
 const GIVEN_BACK = '订单已关闭，款项已原路退回'
 
-const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen].flat()
+const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen, shop].flat()
 
 let app: FastifyInstance
 /** Errors that reached Fastify's error handler as internal (5xx) failures. */
@@ -55,8 +58,12 @@ async function signIn(phone: string): Promise<string> {
   return token
 }
 
+let dropDatabase = async (): Promise<void> => {}
+
 beforeAll(async () => {
-  app = await buildApp({ dataDir: 'memory', seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
+  const database = await createTestDatabase()
+  app = await buildApp({ ...database.options, seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
+  dropDatabase = database.drop
   app.addHook('onError', async (_request, _reply, error: FastifyError) => {
     if (!(error instanceof ApiError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)
   })
@@ -85,12 +92,13 @@ beforeAll(async () => {
     method: 'POST',
     url: '/index.php?s=/api/petrol.Member/refundOllOrder',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens.attendant },
-    payload: qs.stringify({ order_id: paid.order_id, refund_amount: '1', refund_reasons: '测试' }),
+    payload: qs.stringify({ order_id: orderReference(app.secrets.orderCode, paid.order_id), refund_amount: '1', refund_reasons: '测试' }),
   })
   refundId = (await app.db.selectFrom('refund_applications').select('id').executeTakeFirstOrThrow()).id
 })
 afterAll(async () => {
   await app.close()
+  await dropDatabase()
 })
 
 // ---- what the database looks like ----
@@ -267,8 +275,8 @@ const NEAR_VALID: { path: string; who: 'motorist' | 'attendant' | 'none'; base: 
   { path: '/api/petrol.User/editUserInfo', who: 'motorist', base: () => ({ nickName: '车主', avatarUrl: '/media/demo/avatar-motorist.png' }) },
   { path: '/api/user.coupon/receive', who: 'motorist', base: () => ({ coupon_id: 1 }) },
   { path: '/api/petrol.Home/recordLog', who: 'motorist', base: () => ({ keywords: '加油' }) },
-  { path: '/api/petrol.Member/refundOllOrder', who: 'attendant', base: () => ({ order_id: orderId + 1, refund_amount: '1', refund_reasons: '测试' }) },
-  { path: '/api/petrol.Member/finishedOllOrder', who: 'attendant', base: () => ({ order_id: orderId + 1 }) },
+  { path: '/api/petrol.Member/refundOllOrder', who: 'attendant', base: () => ({ order_id: orderReference(app.secrets.orderCode, orderId + 1), refund_amount: '1', refund_reasons: '测试' }) },
+  { path: '/api/petrol.Member/finishedOllOrder', who: 'attendant', base: () => ({ order_id: orderReference(app.secrets.orderCode, orderId + 1) }) },
   { path: '/api/petrol.Login/login', who: 'none', base: () => ({ phone: '13900000001', code: '000000' }) },
 ]
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ADMIN_TOKEN, createTestServer, type TestServer } from '../testing'
+import { ApiError } from '../api/errors'
 
 let s: TestServer
 let attendant: string
@@ -113,7 +114,7 @@ describe('20 concurrent write-offs of one order', () => {
   it('give exactly one success and one state change', async () => {
     const { token } = await motorist(100_000)
     const order = await createOrder(token, BALANCE)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: order.order_id }, attendant)))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     for (const refused of answers.filter((a) => a.code !== 1)) expect(refused).toMatchObject({ code: 0, msg: '订单已核销' })
     const row = await s.app.db.selectFrom('fuel_orders').select(['status', 'finished_at']).where('id', '=', order.order_id).executeTakeFirstOrThrow()
@@ -158,12 +159,39 @@ describe('one payment notification replayed 10 times at once', () => {
   })
 })
 
+describe('60 payment notifications racing 60 cancels of the same orders', () => {
+  it('never deadlock: every call answers, and each order ends paid or cancelled with its payment to match', async () => {
+    const { token, userId } = await motorist(0)
+    const user = await s.app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+    const orders = []
+    for (let i = 0; i < 60; i++) orders.push(await createOrder(token, WECHAT))
+    const { orders: service } = s.app.services
+    const failures: unknown[] = []
+    const settled = (call: Promise<unknown>) => call.catch((error: unknown) => (error instanceof ApiError ? undefined : failures.push(error)))
+    await Promise.all(
+      // Half the pairs start with the cancel, half with the notification.
+      orders.flatMap((o, i) => {
+        const pair = [() => settled(service.notify(o.payment!.replace(/^sandbox:/, ''), 'paid')), () => settled(service.cancel(user, o.order_id))]
+        return (i % 2 === 0 ? pair : pair.reverse()).map((call) => call())
+      }),
+    )
+    expect(failures).toEqual([])
+    const rows = await s.app.db
+      .selectFrom('fuel_orders as o')
+      .innerJoin('payments as p', 'p.order_id', 'o.id')
+      .select(['o.status', 'p.status as payment'])
+      .where('o.id', 'in', orders.map((o) => o.order_id))
+      .execute()
+    for (const row of rows) expect([{ status: 20, payment: 'paid' }, { status: 30, payment: 'closed' }]).toContainEqual(row)
+  })
+})
+
 describe('a refund approved twice', () => {
   const approve = (refundId: number) =>
     s.app.inject({ method: 'POST', url: `/admin/refunds/${refundId}/approve`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
 
   async function refundApplication(token: string, orderId: number, amount: string): Promise<number> {
-    const applied = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: orderId, refund_amount: amount, refund_reasons: '油枪故障未加油' }, attendant)
+    const applied = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(orderId), refund_amount: amount, refund_reasons: '油枪故障未加油' }, attendant)
     expect(applied.code, applied.msg).toBe(1)
     const row = await s.app.db.selectFrom('refund_applications').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
     return row.id
@@ -197,7 +225,7 @@ describe('a refund approved twice', () => {
     const afterPayment = await balanceOf(userId)
     const first = await refundApplication(token, order.order_id, (price / 100).toFixed(2))
     expect((await approve(first)).json()).toMatchObject({ code: 1 })
-    const again = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: order.order_id, refund_amount: '1', refund_reasons: '重复申请' }, attendant)
+    const again = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '重复申请' }, attendant)
     expect(again).toMatchObject({ code: 0, msg: '该订单不能申请退款' })
     const total = await sql<{ n: number }>`select coalesce(sum(amount_cents), 0)::int as n from balance_ledger where user_id = ${userId}`.execute(s.app.db)
     expect(total.rows[0].n).toBe(0)

@@ -1,51 +1,41 @@
-// Payment providers behind one interface. The sandbox provider stands in for WeChat
-// Pay and Alipay: the app's sandbox cashier confirms or cancels through the sandbox
-// routes, which take the same notify path a real provider's notification would.
+// The payment provider of each outside pay type (20 WeChat Pay, 40 Alipay). In
+// production only real providers exist, and a pay type without one is not offered;
+// elsewhere a pay type without a real provider uses the sandbox cashier.
 import { definePlugin } from './define'
-import type { Payment } from '../db/schema'
-
-export interface PrepareRequest {
-  /** Random token naming the payment; only its hash is stored. */
-  token: string
-  amountCents: number
-  subject: string
-  payType: number
-}
-
-export interface PaymentProvider {
-  readonly name: string
-  /** The prepared payment that the app hands to the phone's payment service. */
-  prepare(request: PrepareRequest): Promise<string>
-  /** Gives money of a settled payment back; `completed` when it is back at once. */
-  refund(payment: Payment, amountCents: number): Promise<{ completed: boolean }>
-}
-
-export class SandboxPaymentProvider implements PaymentProvider {
-  readonly name = 'sandbox'
-
-  async prepare(request: PrepareRequest): Promise<string> {
-    return `sandbox:${request.token}`
-  }
-
-  async refund(): Promise<{ completed: boolean }> {
-    return { completed: true }
-  }
-}
+import { isProduction } from '../settings'
+import type { PaymentProvider } from '../payment/provider'
+import { SandboxPaymentProvider } from '../payment/sandbox'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The provider for each outside payment method (20 WeChat Pay, 40 Alipay). */
+    /** The provider for each outside payment method that is offered. */
     paymentProviders: Map<number, PaymentProvider>
+    /** Whether the sandbox cashier (its provider and routes) exists: never in production. */
+    sandboxCashier: boolean
   }
 }
 
-export default definePlugin('payment', async (app) => {
-  const sandbox = new SandboxPaymentProvider()
-  app.decorate(
-    'paymentProviders',
-    new Map<number, PaymentProvider>([
-      [20, sandbox],
-      [40, sandbox],
-    ]),
-  )
-})
+export interface PaymentPluginOptions extends Record<string, unknown> {
+  /** The real providers by pay type, built by the caller from the settings (tests pass fakes). */
+  providers?: Map<number, PaymentProvider>
+}
+
+const OUTSIDE_PAY_TYPES = [20, 40]
+
+export default definePlugin<PaymentPluginOptions>(
+  'payment',
+  async (app, options) => {
+    // The one place where the real providers come in.
+    const real = options.providers ?? new Map<number, PaymentProvider>()
+    const sandboxCashier = !isProduction(app.settings)
+    const sandbox = new SandboxPaymentProvider()
+    const providers = new Map<number, PaymentProvider>()
+    for (const payType of OUTSIDE_PAY_TYPES) {
+      const provider = real.get(payType) ?? (sandboxCashier ? sandbox : undefined)
+      if (provider) providers.set(payType, provider)
+    }
+    app.decorate('paymentProviders', providers)
+    app.decorate('sandboxCashier', sandboxCashier)
+  },
+  ['context'],
+)

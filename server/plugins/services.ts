@@ -7,6 +7,9 @@ import type { Deps } from '../domain/deps'
 import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
+import { UploadService } from '../domain/uploads'
+import { CatalogueService } from '../domain/shop/catalogue'
+import { CartService } from '../domain/shop/cart'
 
 export interface Services {
   accounts: AccountService
@@ -15,6 +18,9 @@ export interface Services {
   orders: OrderService
   attendant: AttendantService
   content: ContentService
+  uploads: UploadService
+  catalogue: CatalogueService
+  cart: CartService
 }
 
 declare module 'fastify' {
@@ -23,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders past their 15 minutes are swept. */
+/** How often unpaid orders past their 15 minutes and unused pictures are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -44,6 +50,7 @@ export default definePlugin<ServicesOptions>(
     }
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
+    const uploads = new UploadService(deps)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -51,10 +58,14 @@ export default definePlugin<ServicesOptions>(
       orders,
       attendant: new AttendantService(deps, orders),
       content: new ContentService(deps),
+      uploads,
+      catalogue: new CatalogueService(deps),
+      cart: new CartService(deps),
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
+        uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
       }, SWEEP_INTERVAL_MS)
       timer.unref()
       app.addHook('onClose', async () => clearInterval(timer))

@@ -13,8 +13,9 @@ import { user } from '../controllers/User'
 import { balance } from '../controllers/Balance'
 import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
+import { shop } from '../controllers/Shop'
 
-export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen])
+export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop])
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
   const { s: _s, ...query } = (request.query ?? {}) as Record<string, unknown>

@@ -13,7 +13,7 @@ import { imageService } from '../images/routes'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 export const demoMediaDir = join(serverDir, 'assets', 'media')
-const sourceStaticDir = join(serverDir, '..', 'src', 'static')
+const sourceStaticDir = join(serverDir, '..', 'public', 'static')
 
 /** Paths that never fall back to the app's index page. */
 const NOT_PAGES = /^\/(index\.php|static|media|sandbox|admin|dev|assets)(\/|$|\?)/

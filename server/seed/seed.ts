@@ -16,6 +16,7 @@ import {
   STATION_PICTURES,
   USER_HTML,
 } from './data'
+import { seedShop } from './shop'
 
 const DAY_MS = 24 * 3600_000
 const KM_PER_DEGREE = 111.32
@@ -160,6 +161,7 @@ export async function seedDemoData(db: Kysely<Database>, now: Date): Promise<boo
         { phone: SECOND_ATTENDANT.phone, nick_name: SECOND_ATTENDANT.realName, real_name: SECOND_ATTENDANT.realName, avatar_url: '/media/demo/avatar-attendant.png', is_employee: true, station_id: second },
       ])
       .execute()
+    await seedShop(trx, now)
     return true
   })
 }

@@ -187,7 +187,7 @@ export interface Location {
 export interface Apps {
   /** "ios", "android" or another lower-case name. */
   osName(): string
-  /** Whether a native app (by Android package or iOS scheme) is installed; never on the web. */
+  /** Whether a native app (by Android package or iOS scheme) is installed; the web cannot tell and says yes. */
   isInstalled(app: { pname: string; action: string }): boolean
   /** Opens a URL; rejects when it cannot be opened. */
   openURL(url: string): Promise<void>

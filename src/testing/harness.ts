@@ -19,7 +19,8 @@ import { setPlatform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { config } from '@/config'
-import { api, resetNav } from '@/utils/registry'
+import { api, resetNav, type ApiName } from '@/utils/registry'
+import { treatEveryScreenAsBuilt } from '@/utils/screens'
 import { install } from '@/utils/Request/request'
 import { pipelineSettings } from '@/utils/Request/startup'
 import { createAppStore } from '@/utils/store'
@@ -33,11 +34,12 @@ export type ReplyBody = Record<string, any>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ReplyFunction = (data: Record<string, any>, request: HttpRequest) => ReplyBody | Promise<ReplyBody>
 export type Reply = ReplyBody | ReplyFunction
-export type Replies = Record<string, Reply>
+/** Replies by API name; a misspelt name does not compile. */
+export type Replies = Partial<Record<ApiName, Reply>>
 
 export interface RecordedCall {
   /** The API name the URL belongs to, or null for a URL outside the catalogue. */
-  apiName: string | null
+  apiName: ApiName | null
   method: 'GET' | 'POST'
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: Record<string, any>
@@ -50,6 +52,11 @@ export interface RecordedCall {
 
 export interface ScreenHarnessOptions extends MemoryPlatformOptions {
   replies?: Replies
+  /**
+   * Navigation treats the screens still to come as built: for tests of where an entry
+   * leads. Otherwise a route whose screen is not in the build toasts "功能即将开放".
+   */
+  everyScreenBuilt?: boolean
 }
 
 export interface ScreenHarness {
@@ -59,7 +66,7 @@ export interface ScreenHarness {
   replies: Replies
   /** Every request, in order. */
   calls: RecordedCall[]
-  callsTo(apiName: string): RecordedCall[]
+  callsTo(apiName: ApiName): RecordedCall[]
   /** Lets pending answers, their handlers and the screen's re-render run (works with fake timers). */
   flush(): Promise<void>
 }
@@ -72,7 +79,7 @@ function endpointOf(url: string): string {
 }
 
 interface CatalogueEntry {
-  apiName: string
+  apiName: ApiName
   method: 'GET' | 'POST'
 }
 
@@ -83,7 +90,7 @@ function catalogue(): Map<string, CatalogueEntry[]> {
       if (!record.url) continue
       const key = endpointOf(record.url)
       const method = String(record.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
-      index.set(key, [...(index.get(key) ?? []), { apiName: `${module}.${action}`, method }])
+      index.set(key, [...(index.get(key) ?? []), { apiName: `${module}.${action}` as ApiName, method }])
     }
   }
   return index
@@ -93,7 +100,7 @@ function catalogue(): Map<string, CatalogueEntry[]> {
  * The API name of a request. Several names share a path (and some a method too); the
  * one with a reply wins, then one of the same method, then the first.
  */
-function apiNameOf(index: Map<string, CatalogueEntry[]>, request: HttpRequest, replies: Replies): string | null {
+function apiNameOf(index: Map<string, CatalogueEntry[]>, request: HttpRequest, replies: Replies): ApiName | null {
   const candidates = index.get(endpointOf(request.url)) ?? []
   const sameMethod = candidates.filter((entry) => entry.method === request.method)
   const pool = sameMethod.length > 0 ? sameMethod : candidates
@@ -118,6 +125,7 @@ export function createScreenHarness(options: ScreenHarnessOptions = {}): ScreenH
   const platform = createMemoryPlatform(options)
   setPlatform(platform)
   resetNav()
+  treatEveryScreenAsBuilt(options.everyScreenBuilt ?? false)
   const pinia = createAppStore()
   install({ ...pipelineSettings(config), hostUrl: TEST_HOST })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages, tabBar } from '@/pages'
 import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { api, buildRegistry, ModularList, nav, routes, store } from './registry'
+import { COMING_SOON, hasScreen, loadScreen } from './screens'
 
 describe('registry', () => {
   it('has exactly one route per page of the page table, tab screens switching tabs', () => {
@@ -48,7 +49,7 @@ describe('nav', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'] })
+    h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'], everyScreenBuilt: true })
   })
 
   afterEach(() => {
@@ -107,6 +108,7 @@ describe('nav', () => {
   it('fails at once for an unknown route and leaves a pending navigation alone', async () => {
     const pending = track(nav('Shop.cart'))
     await vi.advanceTimersByTimeAsync(60)
+    // @ts-expect-error a misspelt route name is refused by the compiler as well
     const unknown = track(nav('Shop.Cart'))
     await vi.advanceTimersByTimeAsync(0)
     expect(unknown.error).toBeInstanceOf(Error)
@@ -135,5 +137,36 @@ describe('nav', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(h.platform.pageStack.calls).toEqual([{ kind: 'navigateBack', url: '', delta: 1 }])
     expect(back.value).toBe('fail')
+  })
+})
+
+describe('routes whose screen is not in the build', () => {
+  let h: ScreenHarness
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'] })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const toasts = () => h.platform.feedback.toasts.map((toast) => toast.title)
+
+  it('are announced at once, complete with "fail" and leave a pending navigation alone', async () => {
+    let pending: string | undefined
+    void nav('Order.orderInfo', { order_id: 1 }).then((value) => (pending = value))
+    await vi.advanceTimersByTimeAsync(50)
+    await expect(nav('Shop.shopOrder')).resolves.toBe('fail')
+    expect(toasts()).toEqual([COMING_SOON])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(h.platform.pageStack.calls).toEqual([{ kind: 'navigateTo', url: '/pages/Order/page/orderInfo/orderInfo?order_id=1' }])
+    expect(pending).toBe('success')
+  })
+
+  it('the page runtime loading one gets a refusal naming it, which it reports as a missing page', async () => {
+    expect([hasScreen('pages/Order/page/Index/Index'), hasScreen('/pages/Shop/page/shopOrder/shopOrder?x=1')]).toEqual([true, false])
+    await expect(loadScreen('pages/Shop/page/shopOrder/shopOrder')).rejects.toThrow('pages/Shop/page/shopOrder/shopOrder')
   })
 })

@@ -3,41 +3,13 @@
 // route name, through `nav`, which lets the last of several forward navigations made
 // within 100 ms win.
 import { platform } from '@/platform'
-import type { ApiObj, ApiSettings } from '@/utils/Request/types'
-import type { AnyNamespace, NavKind, RouteRecord, RouteTable } from '@/utils/routeTypes'
-import RefuelingRouter from '@/pages/Refueling/router'
-import * as RefuelingApi from '@/pages/Refueling/api'
-import RefuelingStore from '@/pages/Refueling/store'
-import ShopRouter from '@/pages/Shop/router'
-import * as ShopApi from '@/pages/Shop/api'
-import ShopStore from '@/pages/Shop/store'
-import OrderRouter from '@/pages/Order/router'
-import * as OrderApi from '@/pages/Order/api'
-import OrderStore from '@/pages/Order/store'
-import UserCenterRouter from '@/pages/UserCenter/router'
-import * as UserCenterApi from '@/pages/UserCenter/api'
-import UserCenterStore from '@/pages/UserCenter/store'
-import FuelerRouter from '@/pages/Fueler/router'
-import * as FuelerApi from '@/pages/Fueler/api'
-import FuelerStore from '@/pages/Fueler/store'
+import type { ApiObj } from '@/utils/Request/types'
+import type { AnyNamespace, NavKind, RouteRecord } from '@/utils/routeTypes'
+import { ModularList, modules, type ModuleSource, type RouteName } from '@/utils/modules'
+import { announceComingSoon, hasScreen } from '@/utils/screens'
 
-export const ModularList = ['Refueling', 'Shop', 'Order', 'UserCenter', 'Fueler'] as const
-export type ModuleName = (typeof ModularList)[number]
-
-/** What a module contributes; only the route table is required. */
-export interface ModuleSource {
-  router: RouteTable
-  api?: { ModularInfo?: ApiSettings; ActionList?: Record<string, ApiSettings> }
-  store?: AnyNamespace
-}
-
-const sources: Record<ModuleName, ModuleSource> = {
-  Refueling: { router: RefuelingRouter, api: RefuelingApi, store: RefuelingStore },
-  Shop: { router: ShopRouter, api: ShopApi, store: ShopStore },
-  Order: { router: OrderRouter, api: OrderApi, store: OrderStore },
-  UserCenter: { router: UserCenterRouter, api: UserCenterApi, store: UserCenterStore },
-  Fueler: { router: FuelerRouter, api: FuelerApi, store: FuelerStore },
-}
+export { ModularList }
+export type { ApiName, ModuleName, ModuleSource, RouteName } from '@/utils/modules'
 
 /** A route with the path of its screen. */
 export interface Route extends RouteRecord {
@@ -51,10 +23,10 @@ export interface Registry {
 }
 
 /** Builds the three registry maps from the modules, in list order. */
-export function buildRegistry(list: readonly string[], modules: Record<string, ModuleSource>): Registry {
+export function buildRegistry(list: readonly string[], sources: Partial<Record<string, ModuleSource>>): Registry {
   const registry: Registry = { store: {}, routes: {}, api: {} }
   for (const name of list) {
-    const source = modules[name]
+    const source = sources[name]
     if (!source?.router) throw new Error(`module ${name} has no route table`)
     if (source.store) registry.store[name] = source.store
     for (const [page, record] of Object.entries(source.router)) {
@@ -67,7 +39,7 @@ export function buildRegistry(list: readonly string[], modules: Record<string, M
   return registry
 }
 
-const registry = buildRegistry(ModularList, sources)
+const registry = buildRegistry(ModularList, modules)
 
 /** Module name -> store namespace definition. */
 export const store = registry.store
@@ -112,15 +84,21 @@ function writeQuery(query: NavQuery): string {
 /**
  * Navigates by route name ("back" pops). Completes with "success" or "fail" by the
  * page stack's answer; rejects at once for an unknown route. A forward navigation
- * replaced by a later one within 100 ms is never performed and never completes.
+ * replaced by a later one within 100 ms is never performed and never completes. A
+ * route whose screen is not built yet toasts that the feature is coming and completes
+ * with "fail" at once, leaving a pending navigation alone.
  */
-export function nav(routeName: string, query: NavQuery | number = {}, options: NavOptions = {}): Promise<NavResult> {
+export function nav(routeName: RouteName | 'back', query: NavQuery | number = {}, options: NavOptions = {}): Promise<NavResult> {
   if (routeName === 'back' || options.openType === 'navigateBack') {
     const delta = typeof query === 'number' ? query : 1
     return settle(platform().pageStack.navigateBack(delta))
   }
   const route = routes[routeName]
   if (!route) return Promise.reject(new Error(`nav: unknown route "${routeName}"`))
+  if (!hasScreen(route.url)) {
+    announceComingSoon()
+    return Promise.resolve('fail')
+  }
   const merged: NavQuery = { ...route.query, ...(typeof query === 'object' ? query : {}) }
   const kind = (options.openType ?? route.type ?? 'navigateTo') as Exclude<NavKind, 'navigateBack'>
   const target = kind === 'switchTab' ? route.url : `${route.url}?${writeQuery(merged)}`

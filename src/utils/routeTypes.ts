@@ -12,11 +12,8 @@ export interface RouteRecord {
 /** Page name -> route record. */
 export type RouteTable = Record<string, RouteRecord>
 
-/** Sets one state field to a value, replacing it whole. */
-export interface SetPayload<S> {
-  key: keyof S & string
-  value: unknown
-}
+/** Sets one state field to a value of that field's type, replacing it whole. */
+export type SetPayload<S> = { [K in keyof S & string]: { key: K; value: S[K] } }[keyof S & string]
 
 // Mutations receive the namespace's state and a payload; payload types differ per mutation.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,16 +1,15 @@
-// The app state store: one pinia store per module namespace, built from the store
-// namespace definitions the registry collected. Each namespace's mutations are the
-// store's actions; `commit` reaches them by namespace and mutation name.
-import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
+// The app state store: one pinia store per module namespace, built from the module
+// list. Each namespace's mutations are the store's actions; `commit` reaches them by
+// namespace and mutation name.
+import { createPinia, defineStore, setActivePinia, type Pinia, type StoreDefinition } from 'pinia'
 import type { Mutation, NamespaceDefinition } from '@/utils/routeTypes'
+import { modules, ModularList, type ModuleName, type NamespaceOf } from '@/utils/modules'
 import { store as namespaces } from '@/utils/registry'
-import RefuelingStore from '@/pages/Refueling/store'
-import ShopStore from '@/pages/Shop/store'
-import OrderStore from '@/pages/Order/store'
-import UserCenterStore from '@/pages/UserCenter/store'
-import FuelerStore from '@/pages/Fueler/store'
 
-type Actions<M> = { [K in keyof M]: M[K] extends (state: never, payload: infer P) => void ? (payload: P) => void : never }
+type PayloadOf<F> = F extends (state: never, payload: infer P) => void ? P : never
+type Actions<M> = { [K in keyof M]: (payload: PayloadOf<M[K]>) => void }
+type StateOf<D> = D extends { state: () => infer S } ? S & Record<string, unknown> : never
+type MutationsOf<N extends ModuleName> = NamespaceOf<N>['mutations']
 
 /** A pinia option store whose actions apply the namespace's mutations to its state. */
 function defineNamespace<Id extends string, S extends object, M extends Record<string, Mutation<S>>>(
@@ -26,31 +25,21 @@ function defineNamespace<Id extends string, S extends object, M extends Record<s
   return defineStore(id, { state: definition.state as () => S & Record<string, unknown>, actions: actions as unknown as Actions<M> })
 }
 
-export const useRefuelingStore = defineNamespace('Refueling', RefuelingStore)
-export const useShopStore = defineNamespace('Shop', ShopStore)
-export const useOrderStore = defineNamespace('Order', OrderStore)
-export const useUserCenterStore = defineNamespace('UserCenter', UserCenterStore)
-export const useFuelerStore = defineNamespace('Fueler', FuelerStore)
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a namespace has no getters
+type UseNamespace<N extends ModuleName> = StoreDefinition<N, StateOf<NamespaceOf<N>>, {}, Actions<MutationsOf<N>>>
 
-const stores = {
-  Refueling: useRefuelingStore,
-  Shop: useShopStore,
-  Order: useOrderStore,
-  UserCenter: useUserCenterStore,
-  Fueler: useFuelerStore,
-}
+const stores = Object.fromEntries(
+  ModularList.map((name) => [name, defineNamespace(name, modules[name].store as NamespaceDefinition)]),
+) as { [N in ModuleName]: UseNamespace<N> }
 
-export type Namespace = keyof typeof stores
-type StoreOf<N extends Namespace> = ReturnType<(typeof stores)[N]>
-interface Definitions {
-  Refueling: typeof RefuelingStore
-  Shop: typeof ShopStore
-  Order: typeof OrderStore
-  UserCenter: typeof UserCenterStore
-  Fueler: typeof FuelerStore
-}
-type MutationsOf<N extends Namespace> = Definitions[N]['mutations']
-type PayloadOf<F> = F extends (state: never, payload: infer P) => void ? P : never
+export type Namespace = ModuleName
+type StoreOf<N extends Namespace> = ReturnType<UseNamespace<N>>
+
+export const useRefuelingStore = stores.Refueling
+export const useShopStore = stores.Shop
+export const useOrderStore = stores.Order
+export const useUserCenterStore = stores.UserCenter
+export const useFuelerStore = stores.Fueler
 
 /** Runs mutation `mutation` of namespace `namespace` with `payload`; effects are immediate. */
 export function commit<N extends Namespace, K extends keyof MutationsOf<N> & string>(
@@ -65,37 +54,16 @@ export function commit<N extends Namespace, K extends keyof MutationsOf<N> & str
 }
 
 /** The app state store as offered to templates: each namespace's store, and `commit`. */
-export interface AppStore {
-  commit: typeof commit
-  readonly Refueling: StoreOf<'Refueling'>
-  readonly Shop: StoreOf<'Shop'>
-  readonly Order: StoreOf<'Order'>
-  readonly UserCenter: StoreOf<'UserCenter'>
-  readonly Fueler: StoreOf<'Fueler'>
-}
+export type AppStore = { commit: typeof commit } & { readonly [N in Namespace]: StoreOf<N> }
 
-export const appStore: AppStore = {
-  commit,
-  get Refueling() {
-    return useRefuelingStore()
-  },
-  get Shop() {
-    return useShopStore()
-  },
-  get Order() {
-    return useOrderStore()
-  },
-  get UserCenter() {
-    return useUserCenterStore()
-  },
-  get Fueler() {
-    return useFuelerStore()
-  },
+export const appStore = { commit } as AppStore
+for (const name of ModularList) {
+  Object.defineProperty(appStore, name, { enumerable: true, get: () => stores[name]() })
 }
 
 /** Creates a fresh pinia and makes it the active one; every store's namespace must be registered. */
 export function createAppStore(): Pinia {
-  for (const name of Object.keys(stores)) {
+  for (const name of ModularList) {
     if (!namespaces[name]) throw new Error(`store: namespace ${name} is not registered`)
   }
   const pinia = createPinia()

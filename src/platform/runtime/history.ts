@@ -1,8 +1,12 @@
+import type { HistoryMirror } from './machine'
 import { fromHash, toHash, type PageAddress } from './url'
 
 // Mirrors the page stack in the browser history. Every open page of the stack has
 // one history entry (bottom page first), each stamped with its absolute position
 // among the app's entries in this tab, so a traversal tells how far the user went.
+// Below the bottom page's entry there is always one more of the app's entries (the
+// guard): the browser's back from the bottom page lands there, so the app sees it,
+// lets the page keep itself, and else leaves or opens the first tab as a phone does.
 // Traversals the app starts itself (history.go) are awaited and not taken as user
 // input. The URL's hash holds the top page's path and query.
 
@@ -25,7 +29,7 @@ function stamp(abs: number): EntryState {
 /** How long an own traversal may take before the history is taken as settled anyway. */
 const TRAVERSAL_TIMEOUT = 1000
 
-export class BrowserHistory {
+export class BrowserHistory implements HistoryMirror {
   /** Position of the current entry. */
   private cur = 0
   /** Position of the bottom page's entry. */
@@ -43,20 +47,13 @@ export class BrowserHistory {
   }
 
   /**
-   * Stamps the entries for the first page. A page from which back must lead to
-   * `guard` (a reopened inner page) gets an entry for the guard page beneath it.
+   * Stamps the entries for the first page: an entry for `guard` (where back from the
+   * page leads; the page itself when back leaves the app) with the page's entry above
+   * it, so that the browser's back from the bottom page comes to the app first.
    */
-  start(page: PageAddress, guard: PageAddress | null): void {
+  start(page: PageAddress, guard: PageAddress): void {
     const state: unknown = window.history.state
-    const abs = isEntryState(state) ? state.abs : 0
-    if (guard) {
-      window.history.replaceState(stamp(abs), '', toHash(guard))
-      window.history.pushState(stamp(abs + 1), '', toHash(page))
-      this.cur = this.bottom = abs + 1
-    } else {
-      window.history.replaceState(stamp(abs), '', toHash(page))
-      this.cur = this.bottom = abs
-    }
+    this.guarded(isEntryState(state) ? state.abs : 0, page, guard)
   }
 
   push(page: PageAddress): void {
@@ -94,26 +91,32 @@ export class BrowserHistory {
   }
 
   /** The user went back to `landing` and the stack now holds only `page`. */
-  relaunched(landing: number, page: PageAddress): void {
-    this.cur = this.bottom = landing
-    this.replace(page)
+  relaunched(landing: number, page: PageAddress, guard: PageAddress): void {
+    this.guarded(landing, page, guard)
   }
 
   /**
-   * Leaves the app's history from `landing`: the entry shows the top page again in
-   * case there is nothing before the app to go to, then the browser goes back past
-   * the app's first entry.
+   * Leaves the app's history from `landing`: the top page gets its entry back above
+   * `landing`, for the case that there is nothing before the app to go to, then the
+   * browser goes back past the app's first entry.
    */
   leave(landing: number, page: PageAddress, depth: number): void {
-    this.cur = landing
-    this.bottom = landing - (depth - 1)
-    this.replace(page)
-    window.history.go(-(landing + 1))
+    this.cur = landing + 1
+    this.bottom = this.cur - (depth - 1)
+    window.history.pushState(stamp(this.cur), '', toHash(page))
+    window.history.go(-(this.cur + 1))
   }
 
   /** The user went forward into entries of pages that are gone: go back to the top page's entry. */
   async forwardRefused(landing: number): Promise<void> {
     await this.traverse(this.cur - landing)
+  }
+
+  /** The entry at `abs` becomes the guard and the bottom page's entry is pushed above it. */
+  private guarded(abs: number, page: PageAddress, guard: PageAddress): void {
+    window.history.replaceState(stamp(abs), '', toHash(guard))
+    window.history.pushState(stamp(abs + 1), '', toHash(page))
+    this.cur = this.bottom = abs + 1
   }
 
   private traverse(delta: number): Promise<void> {

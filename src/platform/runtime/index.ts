@@ -1,7 +1,8 @@
 // The page runtime: the page stack, the screen lifecycle and the view that draws
 // the live pages, their navigation bars and the tab bar.
 export { createPageRuntime } from './runtime'
-export type { NavKind, PageRuntime, PageRuntimeOptions, TabBarConfig } from './runtime'
+export type { NavKind } from './machine'
+export type { PageRuntime, PageRuntimeOptions, TabBarConfig } from './runtime'
 export {
   onBackPress,
   onHide,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { createScreenHarness, mountScreen, type ScreenHarness } from '@/testing'
 import { Request } from '@/utils/Request/request'
-import { useListPage, type ListPage, type ListPageOptions } from './ListPage'
+import { useListPage, type ListPage, type ListPageOptions, type PageRecord } from './ListPage'
 
 let harness: ScreenHarness
 
@@ -24,7 +24,7 @@ function mountList(options: Partial<ListPageOptions> = {}) {
         GetList: () => {
           const stamp = list.listPageTime.value
           void Request('Refueling.searchGoods', { page: list.page.value, limit: list.limit.value }).then((res) => {
-            if (stamp === list.listPageTime.value) list.HandleRes(res.data)
+            if (stamp === list.listPageTime.value) list.HandleRes(res.data as PageRecord)
           })
         },
         ...options,

@@ -8,14 +8,13 @@ import { platform } from '@/platform'
 import { ShowToast } from '@/utils/Interactive'
 import { CheckSuccessCode, ConfigPriority, Request, type RequestOptions, type ResponseParser } from '@/utils/Request/request'
 import type { ApiResponse, DataRecord } from '@/utils/Request/types'
+import type { ApiName } from '@/utils/modules'
+import { appEvents, type AppEventName } from '@/utils/events'
+import { present } from '@/utils/values'
+import { PAY_ALIPAY, PAY_WECHAT } from '@common/wire'
 
 /** The app-wide event sent when a repeated payment of an existing order has finished. */
-export const OLI_PAY_CALLBACK = 'oliPayOrderCallback'
-
-/** Payment method values. */
-export const PAY_BALANCE = 10
-export const PAY_WECHAT = 20
-export const PAY_ALIPAY = 40
+export const OLI_PAY_CALLBACK = 'oliPayOrderCallback' satisfies AppEventName
 
 /** `data` of a payment reply (createOrder, payOrder). */
 export interface PaymentData {
@@ -51,10 +50,6 @@ export interface OliPay {
   cancel(order_id: number | string): void
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** Wraps a completion step so that it can run only once. */
 function once(step: (result?: unknown) => void): (result?: unknown) => void {
   let done = false
@@ -71,10 +66,8 @@ function once(step: (result?: unknown) => void): (result?: unknown) => void {
  * (the server's message, "服务器繁忙") stay as they are. Screens use it to release a
  * button that was guarded while the request was in flight.
  */
-// The default body type is loose on purpose, as for Request.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function requestOrFail<T = any>(
-  apiName: string,
+export function requestOrFail<T = unknown>(
+  apiName: ApiName,
   data: DataRecord,
   options: RequestOptions,
   onFailure: () => void,
@@ -139,7 +132,7 @@ export function useOliPay(options: OliPayOptions = {}): OliPay {
     void requestOrFail<PaymentData | null>('Order.payOrder', { order_id, pay_type }, {}, release).then((res) => {
       const callBack = () => {
         release()
-        platform().events.emit(OLI_PAY_CALLBACK)
+        appEvents.emit(OLI_PAY_CALLBACK)
       }
       if (present(res.data?.pay_type)) {
         void oliPay(res, { callBack })

@@ -2,12 +2,12 @@
 // clears it with the stored token when the server no longer knows the user, and
 // offers `statusCheck`, which every action that needs a user goes through first.
 import { computed, type ComputedRef } from 'vue'
-import { platform } from '@/platform'
 import { nav } from '@/utils/registry'
 import { Request } from '@/utils/Request/request'
 import type { CodeHandleTable, DataRecord } from '@/utils/Request/types'
 import { GetStorage, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
+import { appEvents } from '@/utils/events'
 import type { OrderCount, UserCenterState, UserRecord } from '@/pages/UserCenter/store'
 
 export interface UserOptions {
@@ -43,16 +43,16 @@ export function useUser(options: UserOptions = {}): UseUser {
     store.SaveData({ key: 'LoginStatus', value: false })
     store.SaveData({ key: 'UserInfo', value: null })
     void RemoveStorage('TOKEN')
-    platform().events.emit('userLoOut')
+    appEvents.emit('userLoOut')
   }
 
   function getUserCenter({ data = {}, codeHandle = {} }: GetUserCenterOptions = {}): void {
-    void Request<Record<string, unknown>>('UserCenter.userInfo', data, { codeHandle }).then((response) => {
+    void Request<Partial<UserRecord> & Pick<Partial<UserCenterState>, 'agreement'>>('UserCenter.userInfo', data, { codeHandle }).then((response) => {
       const user = response.data
       if (typeof user !== 'object' || user === null) return
       if (user.agreement !== undefined) store.SaveData({ key: 'agreement', value: user.agreement })
       if (Number(response.code) === 1 && user.user_id !== undefined && user.user_id !== null && user.user_id !== '') {
-        store.SaveData({ key: 'UserInfo', value: { ...user, orderCount: normaliseOrderCount(user.orderCount) } })
+        store.SaveData({ key: 'UserInfo', value: { ...user, user_id: user.user_id, orderCount: normaliseOrderCount(user.orderCount) } })
         store.SaveData({ key: 'LoginStatus', value: true })
       } else {
         removeUserInfo()

@@ -75,14 +75,16 @@ describe('URL, header and data', () => {
     ['Shop.cartAdd', { method: 'get' }, 'GET'],
     ['Refueling.home', { method: 'Post' }, 'POST'],
     ['Refueling.home', { method: 'PUT' }, 'GET'],
-  ])('%s with %o is sent as %s', async (apiName, options, method) => {
+  ] as const)('%s with %o is sent as %s', async (apiName, options, method) => {
     void Request(apiName, {}, options)
     await h.flush()
     expect(h.calls[0].method).toBe(method)
   })
 
   it('sends an API name outside the catalogue to the bare base URL by GET, or by the method the call gives', async () => {
+    // @ts-expect-error a name outside the catalogue
     void Request('Nowhere.action', { a: 1 })
+    // @ts-expect-error an action its module does not declare
     void Request('Refueling.noSuchAction', {}, { method: 'POST' })
     await h.flush()
     expect(h.calls.map((call) => [call.url, call.method, call.apiName])).toEqual([
@@ -151,6 +153,7 @@ describe('shop parameters', () => {
   })
 
   it('follow "?" on a shop POST whose URL has none', async () => {
+    // @ts-expect-error a name outside the catalogue
     void Request('Nowhere.action', {}, { method: 'POST', apiType: 'shop' })
     await h.flush()
     expect(h.platform.http.requests[0].url).toBe(`${TEST_HOST}?${shopPairs}`)
@@ -169,7 +172,7 @@ describe('loading indicator', () => {
     ['a GET', 'Shop.cart', {}, false],
     ['a POST with loading false', 'Refueling.getMyDiscountsCoupon', { loading: false }, false],
     ['a GET with loading true', 'Shop.cart', { loading: true }, true],
-  ])('%s: shown %s', async (_label, apiName, options, shown) => {
+  ] as const)('%s: shown %s', async (_label, apiName, options, shown) => {
     void Request(apiName, {}, options)
     await h.flush()
     expect(h.platform.feedback.loading).toEqual(shown ? { title: '加载中', mask: true } : null)

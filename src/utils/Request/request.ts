@@ -11,6 +11,7 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { networkTimeout } from '@/pages'
 import { GetStorage } from '@/utils/storage'
 import { appendQuery, formEncode } from './encode'
+import type { ApiName } from '@/utils/modules'
 import type { ApiObj, ApiResponse, ApiSettings, CodeHandleTable, DataRecord, HeaderRecord, Retry } from './types'
 
 export type * from './types'
@@ -351,7 +352,7 @@ function isRecord(value: unknown): value is ApiResponse {
 type Complete<T> = (raw: ApiResponse<T>) => void
 
 async function exchange<T>(
-  apiName: string,
+  apiName: ApiName,
   callData: DataRecord,
   options: RequestOptions,
   request: RequestRecord,
@@ -396,10 +397,8 @@ async function exchange<T>(
  * as success (or calls `callback` with it instead); otherwise never completes. Fails
  * only when the request cannot be built (no configuration, method "upload").
  */
-// The default body type is loose on purpose: screens read `data` fields of many shapes.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function Request<T = any>(
-  apiName: string,
+export function Request<T = unknown>(
+  apiName: ApiName,
   data: DataRecord = {},
   options: RequestOptions = {},
   callback?: Complete<T>,
@@ -428,13 +427,11 @@ export function Request<T = any>(
   })
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function Get<T = any>(apiName: string, data?: DataRecord, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+export function Get<T = unknown>(apiName: ApiName, data?: DataRecord, options: RequestOptions = {}): Promise<ApiResponse<T>> {
   return Request<T>(apiName, data, { ...options, method: 'GET' })
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function Post<T = any>(apiName: string, data?: DataRecord, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+export function Post<T = unknown>(apiName: ApiName, data?: DataRecord, options: RequestOptions = {}): Promise<ApiResponse<T>> {
   return Request<T>(apiName, data, { ...options, method: 'POST' })
 }
 
@@ -451,8 +448,7 @@ export interface UploadOptions {
  * Completes with the decoded answer (the caller checks `code`); fails with nothing
  * when the answer is not JSON, and with the platform's error on transport failure.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function UploadImage<T = any>(apiName: string, { file, header }: UploadOptions): Promise<ApiResponse<T>> {
+export async function UploadImage<T = unknown>(apiName: ApiName, { file, header }: UploadOptions): Promise<ApiResponse<T>> {
   const url = GetApi(apiName)
   // The multipart transport writes its own content type (with the boundary).
   const uploadHeader = Object.fromEntries(
@@ -477,8 +473,7 @@ export async function UploadImage<T = any>(apiName: string, { file, header }: Up
  * The map screen's plain GET: URL, header and data as for `Request`, no shop entries,
  * no indicator, no code handling. Completes with the body of any answer.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function GET<T = any>(apiName: string, data: DataRecord = {}, options: { header?: HeaderRecord } = {}): Promise<ApiResponse<T>> {
+export async function GET<T = unknown>(apiName: ApiName, data: DataRecord = {}, options: { header?: HeaderRecord } = {}): Promise<ApiResponse<T>> {
   const answer = await send('get', GetApi(apiName), HandleData(apiName, data), GetHeader(apiName, options.header))
   return answer.data as ApiResponse<T>
 }

@@ -55,6 +55,35 @@ const loads = () => h.callsTo('Order.Ollorder').map((c) => [c.data.oil_order_sta
 const shownIds = (page: MountedPage) => page.wrapper.findAll('.item__sn').map((n) => n.text().replace('订单号：', ''))
 const marker = (page: MountedPage) => (page.wrapper.find('.list-type--end').exists() ? 'end' : page.wrapper.find('.list-type--air').exists() ? 'air' : null)
 
+describe('before the first page has come', () => {
+  const summary = (page: MountedPage) => page.wrapper.find('.consumption').text()
+
+  it('shows no figures in the summary and a waiting state in place of the list', async () => {
+    const page = await open(() => new Promise<ReplyBody>(() => undefined))
+    expect(summary(page)).not.toMatch(/[0-9]/)
+    expect(page.wrapper.find('.consumption').attributes('aria-busy')).toBe('true')
+    expect(page.wrapper.find('.load-state--loading').text()).toBe('加载中')
+  })
+
+  it.each([
+    ['the server out of reach', () => Promise.reject(new Error('offline'))],
+    ['a failure code', () => ({ code: 0, msg: '服务异常' })],
+  ])('after %s shows dashes and an error state whose retry loads the summary and the list', async (_case, failure) => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = failure
+    const page = await open(() => answer())
+    expect(summary(page)).not.toMatch(/[0-9]/)
+    expect(summary(page)).toContain('--')
+    expect(marker(page)).toBeNull()
+
+    answer = () => pageReply([order(1)], 1, 1)
+    await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await settle()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.consumption__amount').text()).toBe('￥372.00')
+    expect(shownIds(page)).toEqual(['SN1'])
+  })
+})
+
 describe('the fuel order list', () => {
   it('shows the zero summary and the empty marker to a user without orders', async () => {
     const page = await open({ code: 1, data: { user_info: {}, list: { data: [], total: 0, current_page: 1, last_page: 1 } } })

@@ -154,7 +154,7 @@ describe('the order sections', () => {
       '油站名称华通石化前门东加油站',
       '油号95#',
       '订单号SN31',
-      '加油量26.32',
+      '加油量26.32L',
       '加油金额￥200.00',
       '购物金额￥0.00',
       '优惠金额-￥14.00',
@@ -164,6 +164,31 @@ describe('the order sections', () => {
       '支付方式余额支付',
       '实付金额￥186.00',
     ])
+  })
+})
+
+describe('before the order has come', () => {
+  it('shows the waiting state and no figures while the answer is on its way', async () => {
+    const page = await open(() => new Promise<ReplyBody>(() => undefined))
+    expect(page.wrapper.find('.load-state--loading').text()).toBe('加载中')
+    expect(page.wrapper.text()).not.toContain('￥')
+  })
+
+  it.each([
+    ['the server out of reach', () => Promise.reject(new Error('offline'))],
+    ['a failure code', () => ({ code: 0, msg: '订单不存在' })],
+  ])('shows an error state after %s, whose retry brings the order', async (_case, failure) => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = failure
+    const page = await open(() => answer())
+    expect(page.wrapper.find('.load-state--loading').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('￥')
+
+    answer = () => detail({ status: 20 })
+    await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await settle()
+    expect(h.callsTo('Order.orderDetails')).toHaveLength(2)
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('实付金额￥186.00')
   })
 })
 

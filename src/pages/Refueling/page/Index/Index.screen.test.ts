@@ -5,7 +5,7 @@ import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import { useUserCenterStore } from '@/utils/store'
 import Index from './Index.vue'
-import type { Brand, Station } from './types'
+import type { Brand, Station } from '@/pages/Refueling/types'
 
 const HERE = { latitude: 39.909, longitude: 116.39742, accuracy: 10 }
 
@@ -86,7 +86,7 @@ interface Setup {
 }
 
 async function openHome({ home = homeReply(), loggedIn = false, service = true, permission = 1 }: Setup = {}): Promise<void> {
-  h = createScreenHarness({ replies: { 'Refueling.home': home }, storage: loggedIn ? { TOKEN: 'token-1' } : {} })
+  h = createScreenHarness({ replies: { 'Refueling.home': home }, storage: loggedIn ? { TOKEN: 'token-1' } : {}, everyScreenBuilt: true })
   h.platform.location.script({ service, permission, position: HERE })
   if (loggedIn) useUserCenterStore(h.pinia).SaveData({ key: 'LoginStatus', value: true })
   page = mountScreen(Index, { route: 'pages/Refueling/page/Index/Index' })
@@ -213,6 +213,66 @@ describe('paging', () => {
     expect(homeCalls()).toHaveLength(2)
     expect(cards()).toHaveLength(2)
     expect(h.platform.feedback.toasts.at(-1)?.title).toBe('服务异常')
+  })
+})
+
+describe('after a failed first load', () => {
+  const failures: { name: string; failure: () => ReplyBody; toast: string }[] = [
+    {
+      name: 'the server out of reach',
+      failure: () => {
+        throw new Error('offline')
+      },
+      toast: '服务器繁忙',
+    },
+    { name: 'a failure code', failure: () => ({ code: 0, msg: '服务异常', data: null }), toast: '服务异常' },
+  ]
+
+  async function openFailing(failure: () => ReplyBody): Promise<{ recover(): void }> {
+    let answer: () => ReplyBody = failure
+    await openHome({ home: () => answer() })
+    return { recover: () => void (answer = () => homeReply()) }
+  }
+
+  const retry = () => wrapper.findAll('button').find((b) => b.text() === '重新加载')
+
+  it.each(failures)('offers to load again after $name, which brings the cards', async ({ failure, toast }) => {
+    const server = await openFailing(failure)
+    expect(h.platform.feedback.toasts.at(-1)?.title).toBe(toast)
+    expect(cards()).toHaveLength(0)
+    expect(retry()).toBeDefined()
+    expect(wrapper.text()).not.toContain('暂无符合条件加油站')
+
+    server.recover()
+    await tap(retry()!)
+    expect(homeCalls()).toHaveLength(2)
+    expect(cards()).toHaveLength(2)
+    expect(retry()).toBeUndefined()
+  })
+
+  it('loads again on the next show while the list is empty, and not once it is filled', async () => {
+    const server = await openFailing(failures[0].failure)
+    page.hide()
+    server.recover()
+    page.show()
+    await settle()
+    expect(homeCalls()).toHaveLength(2)
+    expect(cards()).toHaveLength(2)
+
+    page.hide()
+    page.show()
+    await settle()
+    expect(homeCalls()).toHaveLength(2)
+  })
+
+  it('keeps the cards, without the error state, when a next page fails', async () => {
+    let answer: () => ReplyBody = () => homeReply({ total: 4, current_page: 1, last_page: 2 })
+    await openHome({ home: () => answer() })
+    answer = failures[0].failure
+    page.reachBottom()
+    await settle()
+    expect(cards()).toHaveLength(2)
+    expect(retry()).toBeUndefined()
   })
 })
 
@@ -439,10 +499,19 @@ describe('the location prompt', () => {
     expect(homeCalls()).toHaveLength(1)
   })
 
-  it('"开启定位授权" opens the app settings while the permission is still refused', async () => {
+  it('"开启定位授权" says so and opens the app settings while the permission is still refused', async () => {
     await openHome({ permission: 0 })
     await tap(wrapper.find('.gps .btn'))
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['定位权限未开启，请在系统设置中允许使用定位'])
     expect(h.platform.location.settingsOpened).toEqual(['app'])
+  })
+
+  it('"开启定位授权" says nothing once the permission is granted', async () => {
+    await openHome({ permission: 0 })
+    h.platform.location.script({ permission: 1 })
+    await tap(wrapper.find('.gps .btn'))
+    expect(h.platform.feedback.toasts).toEqual([])
+    expect(h.platform.location.settingsOpened).toEqual([])
   })
 
   it('"打开定位" runs the location service prompt while the service is off', async () => {

@@ -2,10 +2,10 @@
 // only when it names a page of the app's own page table; anything else (an outside
 // address, a script URL, an unknown path) is not opened.
 import { pages } from '@/pages'
-import { routes, type NavQuery } from '@/utils/registry'
+import { routes, type NavQuery, type RouteName } from '@/utils/registry'
 
 export interface BannerTarget {
-  routeName: string
+  routeName: RouteName
   query: NavQuery
 }
 
@@ -14,7 +14,7 @@ export function bannerTarget(link: string | null | undefined): BannerTarget | nu
   const [rawPath, rawQuery = ''] = link.trim().split('?', 2)
   const path = rawPath.replace(/^\//, '')
   if (!pages.some((page) => page.path === path)) return null
-  const routeName = Object.keys(routes).find((name) => routes[name].url === `/${path}`)
+  const routeName = (Object.keys(routes) as RouteName[]).find((name) => routes[name].url === `/${path}`)
   if (!routeName) return null
   return { routeName, query: Object.fromEntries(new URLSearchParams(rawQuery)) }
 }

@@ -7,7 +7,7 @@ import { MapView } from '@/platform/widgets'
 import type { MapMarker } from '@/platform/widgets/map'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import MapPage from './MapPage.vue'
-import type { Station } from '../Index/types'
+import type { Station } from '@/pages/Refueling/types'
 
 function station(id: number, extra: Partial<Station> = {}): Station {
   return {
@@ -281,7 +281,7 @@ describe('the floating controls', () => {
   })
 
   it('goes back with the arrow and opens the search screen with the icon', async () => {
-    h = createScreenHarness({ replies: {}, pages: ['/pages/Refueling/page/Index/Index'] })
+    h = createScreenHarness({ replies: {}, pages: ['/pages/Refueling/page/Index/Index'], everyScreenBuilt: true })
     page = mountScreen(MapPage, {})
     wrapper = page.wrapper
     await tap(wrapper.find('.map-search__back'))

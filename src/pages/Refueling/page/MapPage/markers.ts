@@ -1,6 +1,6 @@
 // The station map's markers: one per station in reply order, numbered from 1, each
 // with a permanent bubble carrying the station's lowest app price.
-import type { Station } from '../Index/types'
+import type { Station } from '@/pages/Refueling/types'
 
 /** The map shows at most this many stations. */
 export const MAX_MARKERS = 1000

@@ -184,6 +184,33 @@ describe('the screen', () => {
     expect(page.wrapper.find('.navbar').classes()).toContain('navbar--opaque')
   })
 
+  it.each([
+    ['the server out of reach', () => Promise.reject(new Error('offline'))],
+    ['a failure code', () => ({ code: 0, msg: '油站已下线' })],
+  ])('replaces the skeleton by an error state after %s, whose retry brings the station', async (_case, failure) => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = failure
+    const page = await open({ oil_platform_id: '5' }, null, () => answer())
+    expect(page.wrapper.find('.skeleton').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('￥')
+    answer = () => detail()
+    await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await settle()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.come__price').text()).toBe('￥7.12')
+  })
+
+  it('keeps the last station when a later reload fails', async () => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = () => detail()
+    const page = await open({ oil_platform_id: '5' }, null, () => answer())
+    answer = () => Promise.reject(new Error('offline'))
+    page.hide()
+    page.show()
+    await settle()
+    expect(h.callsTo('Refueling.oilPlatformDetails')).toHaveLength(2)
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.come__price').text()).toBe('￥7.12')
+  })
+
   it('draws the station card, the title and a navbar that turns opaque on scroll', async () => {
     const page = await open({ oil_platform_id: '5' }, null, detail({ price_change: { change_type: 0, change_val: '0.05' } }))
     expect(page.wrapper.find('.skeleton').exists()).toBe(false)
@@ -206,13 +233,17 @@ describe('the screen', () => {
   })
 
   it.each([
-    ['', ['请输入加油金额'], []],
-    ['0', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-  ])('"下一步" with the amount "%s"', async (amount, toasts, urls) => {
+    ['', '', ['请输入加油金额'], []],
+    ['abc', '', ['请输入加油金额'], []],
+    ['0', '0', ['请输入正确的加油金额'], []],
+    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+  ])('"下一步" with "%s" typed (kept as "%s")', async (typed, kept, toasts, urls) => {
     const page = await open({ oil_platform_id: '5' }, { oil_amount: '300' })
-    if (amount) await page.wrapper.find('.amount__input').setValue(amount)
-    expect(formNow()?.oil_amount).toBe(amount || '300')
+    if (typed) await page.wrapper.find('.amount__input').setValue(typed)
+    expect((page.wrapper.find('.amount__input').element as HTMLInputElement).value).toBe(kept)
+    expect(formNow()?.oil_amount).toBe(typed ? kept : '300')
     await page.wrapper.find('.station-page__bar .btn').trigger('click')
     vi.advanceTimersByTime(NAV_COALESCE_MS)
     await settle()

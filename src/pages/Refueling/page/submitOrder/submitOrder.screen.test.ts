@@ -320,6 +320,37 @@ describe('leaving', () => {
     expect(formNow()).toMatchObject({ oil_coupon_discounts_id: '', goods_coupon_discounts_id: '', pay_type: '', oil_amount: '200' })
   })
 
+  it.each([
+    ['a refused pricing', () => ({ code: 0, msg: '加油金额有误' }), '加油金额有误'],
+    ['the server out of reach', () => Promise.reject(new Error('offline')), '服务器繁忙'],
+  ])('after %s before any price: an error state whose retry prices again, and a back without the question', async (_case, failure, toast) => {
+    let answer: ReplyFunction = failure
+    const page = await open({ 'Refueling.confirmOrder': (data, request) => answer(data, request) })
+    expect(h.platform.feedback.toasts.at(-1)?.title).toBe(toast)
+    expect(find(page, '.skeleton-overlay')).toBeNull()
+    expect(page.backPress()).toBe(false)
+    await settle()
+    expect(find(page, '.diy-popup__title')).toBeNull()
+
+    answer = pricing()
+    await tap(page, '.load-state .btn', '重新加载')
+    expect(pricings()).toHaveLength(2)
+    expect(find(page, '.load-state')).toBeNull()
+    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
+    expect(page.backPress()).toBe(true)
+  })
+
+  it('keeps the shown price and stays usable when a later pricing is refused', async () => {
+    let answer: ReplyFunction = pricing()
+    const page = await open({ 'Refueling.confirmOrder': (data, request) => answer(data, request) })
+    answer = () => ({ code: 0, msg: '优惠券不可用' })
+    await tap(page, '.feach__switch')
+    expect(find(page, '.load-state')).toBeNull()
+    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
+    await tap(page, '.submit-page__submit')
+    expect(h.callsTo('Refueling.createOrder')).toHaveLength(1)
+  })
+
   it('starts again with no coupon and the first method after leaving and reopening', async () => {
     const page = await open()
     await tap(page, '.pay-list__row', '支付宝支付')

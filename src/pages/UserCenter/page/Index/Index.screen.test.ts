@@ -23,8 +23,9 @@ const motorist = {
 
 let h: ScreenHarness
 
-function harness(user: ReplyBody | null, replies: Replies = {}): ScreenHarness {
+function harness(user: ReplyBody | null, replies: Replies = {}, everyScreenBuilt = true): ScreenHarness {
   h = createScreenHarness({
+    everyScreenBuilt,
     storage: user ? { TOKEN: 'tok' } : {},
     replies: {
       'UserCenter.userInfo': user ? { code: 1, data: user } : { code: 1, data: {} },
@@ -212,6 +213,22 @@ describe('the user centre logged in', () => {
     expect(navigated()).toEqual(url ? [url] : [])
   })
 
+  it.each([
+    ['the header', (p: MountedPage) => p.wrapper.find('.centre__header'), null],
+    ['"余额"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[0], null],
+    ['"待收货"', (p: MountedPage) => p.wrapper.findAll('.centre__shortcut')[2], null],
+    ['"收货地址"', (p: MountedPage) => row(p, '收货地址'), null],
+    ['"优惠券"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[2], '/pages/UserCenter/page/MyDiscountCoupon/MyDiscountCoupon'],
+    ['"加油员"', (p: MountedPage) => row(p, '加油员'), '/pages/Fueler/page/Index/Index'],
+  ])('with the screens of this build, %s opens %s or says the feature is coming', async (_name, control, url) => {
+    harness({ ...motorist, is_employee: true }, {}, false)
+    const page = await open()
+    await control(page)?.trigger('click')
+    await settle()
+    expect(navigated()).toEqual(url ? [url] : [])
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(url ? [] : ['功能即将开放'])
+  })
+
   it('logs out through the dialog: token gone, attendant entry hidden at once, login screen opened', async () => {
     harness({ ...motorist, is_employee: true })
     const page = await open()
@@ -269,7 +286,7 @@ describe('the user centre logged in', () => {
     expect(page.wrapper.findComponent(diyPopup).emitted('close')).toHaveLength(1)
     expect(h.callsTo('UserCenter.userInfo')).toHaveLength(2)
     expect(badges(page)).toEqual({ 待支付: '1', 待发货: '6' })
-    for (const api of ['UserCenter.getPhone', 'UserCenter.getAgreement', 'UserCenter.getUserAgreement']) {
+    for (const api of ['UserCenter.getPhone', 'UserCenter.getAgreement', 'UserCenter.getUserAgreement'] as const) {
       expect(h.callsTo(api)).toHaveLength(1)
     }
     expect(row(page, '隐私政策')).toBeDefined()

@@ -1,12 +1,19 @@
 // Status colours of the record card: the label is the server's, the code picks the colour.
+import { ORDER_FINISHED, ORDER_REFUNDED, REFUND_APPROVED, REFUND_DONE, REFUND_PENDING, REFUND_REJECTED } from '@common/wire'
 
 export type RecordVariant = 'writeOff' | 'refun'
 
 const DEFAULT_COLOUR = '#333'
 
 const colours: Record<RecordVariant, Record<number, string>> = {
-  writeOff: { 40: '#11d47a', 50: '#333' },
-  refun: { 0: '#2489fe', 10: '#fe3957', 20: '#11d47a', 30: '#888', 40: '#11d47a' },
+  writeOff: { [ORDER_REFUNDED]: '#11d47a', [ORDER_FINISHED]: '#333' },
+  refun: {
+    0: '#2489fe',
+    [REFUND_PENDING]: '#fe3957',
+    [REFUND_APPROVED]: '#11d47a',
+    [REFUND_REJECTED]: '#888',
+    [REFUND_DONE]: '#11d47a',
+  },
 }
 
 export function statusColour(variant: RecordVariant, code: unknown): string {

@@ -1,0 +1,91 @@
+// The shop's catalogue and cart: category/index, goods/lists|detail|search and
+// cart/lists|add|sub|delete. The catalogue is public; a valid token adds the user's
+// cart count to the goods detail.
+import { z } from 'zod'
+import { optionalUserApi, publicApi, userApi, type Endpoint } from '../api/dispatch'
+import { withMessage } from '../api/envelope'
+import { code, id, int, optionalId, page, parseInput, text } from '../api/input'
+import { MAX_ROW_QUANTITY } from '../domain/shop/cart'
+import type { GoodsSort } from '../domain/shop/catalogue'
+
+const SORTS = ['all', 'sales', 'price'] as const
+
+const sortType = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() || undefined : v),
+  z.enum(SORTS, { error: '排序方式不正确' }).optional().transform((v): GoodsSort => v ?? 'all'),
+)
+
+const listInput = z.object({
+  page: page(),
+  limit: int('每页数量', { min: 1, max: 100, default: 30 }),
+  category_id: optionalId('分类'),
+  sortType,
+  sortPrice: code('价格排序', [0, 1], 0),
+})
+
+const searchInput = listInput.extend({
+  limit: int('每页数量', { min: 1, max: 100, default: 20 }),
+  search: text('搜索关键词', { max: 50, optional: true }),
+})
+
+/** A quantity to move a cart row by: a whole number from 1 up. */
+const goodsNum = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || undefined : v),
+  z
+    .string({ error: (issue) => (issue.input === undefined ? '请填写购买数量' : '购买数量必须是正整数') })
+    .regex(/^\d{1,6}$/, '购买数量必须是正整数')
+    .transform(Number)
+    .refine((n) => n >= 1, '购买数量必须大于0')
+    .refine((n) => n <= MAX_ROW_QUANTITY, `购买数量不能超过${MAX_ROW_QUANTITY}件`),
+)
+
+const cartInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
+
+const cartKeys = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() || undefined : v),
+  z
+    .string({ error: (issue) => (issue.input === undefined ? '请选择要删除的商品' : '商品格式不正确') })
+    .regex(/^\d{1,10}_\d{1,10}(,\d{1,10}_\d{1,10}){0,199}$/, '商品格式不正确')
+    .transform((v) =>
+      v.split(',').map((key) => {
+        const [goodsId, skuId] = key.split('_').map(Number)
+        return { goodsId, skuId }
+      }),
+    ),
+)
+
+export const shop: Endpoint[] = [
+  publicApi('GET', '/api/category/index', async ({ app }) => app.services.catalogue.categories()),
+  publicApi('GET', '/api/goods/lists', async ({ input, app }) => {
+    const q = parseInput(listInput, input)
+    // 0 is the upward price order ("order"), 1 the downward one ("reverseOrder").
+    const list = await app.services.catalogue.goodsPage({ categoryId: q.category_id, sort: q.sortType, ascending: q.sortPrice === 0, page: q.page, limit: q.limit })
+    return { list }
+  }),
+  publicApi('GET', '/api/goods/search', async ({ input, app }) => {
+    const q = parseInput(searchInput, input)
+    // The search screen lights its upper (rising) arrow when it sends 1.
+    return app.services.catalogue.search({ keywords: q.search, sort: q.sortType, ascending: q.sortPrice === 1, page: q.page, limit: q.limit })
+  }),
+  optionalUserApi('GET', '/api/goods/detail', async ({ input, app, user }) => {
+    const { goods_id } = parseInput(z.object({ goods_id: id('商品') }), input)
+    const cartTotal = user ? await app.services.cart.count(user.id) : 0
+    return app.services.catalogue.detail(goods_id, cartTotal)
+  }),
+  userApi('GET', '/api/cart/lists', async ({ app, user }) => app.services.cart.list(user.id)),
+  userApi('POST', '/api/cart/add', async ({ input, app, user }) => {
+    const q = parseInput(cartInput, input)
+    const total_num = await app.services.cart.add(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
+    return withMessage({ total_num, cart_total_num: await app.services.cart.count(user.id) }, '加入购物车成功')
+  }),
+  userApi('POST', '/api/cart/sub', async ({ input, app, user }) => {
+    const q = parseInput(cartInput, input)
+    const total_num = await app.services.cart.sub(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
+    return { total_num, cart_total_num: await app.services.cart.count(user.id) }
+  }),
+  userApi('POST', '/api/cart/delete', async ({ input, app, user }) => {
+    const { goods_sku_id } = parseInput(z.object({ goods_sku_id: cartKeys }), input)
+    await app.services.cart.remove(user.id, goods_sku_id)
+    return withMessage({ cart_total_num: await app.services.cart.count(user.id) }, '删除成功')
+  }),
+]

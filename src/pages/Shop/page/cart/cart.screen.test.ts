@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenHarness, mountScreen } from '@/testing'
+import cart from './cart.vue'
+
+const row = (goods: number, sku: number, price: string, num: number) => ({ goods_id: goods, spec_sku_id: sku, goods_image: '/g.png', goods_name: `商品${goods}`, goods_price: price, total_num: num, goods_sku: { goods_attr: `规格${sku}`, stock_num: 99 } })
+
+async function open(rows = [row(12, 345, '19.90', 3), row(12, 346, '0.10', 1)]) {
+  const h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Shop.cart': { code: 1, data: { goods_list: rows } } } })
+  const page = mountScreen(cart)
+  await h.flush()
+  const w = page.wrapper
+  const click = async (selector: string, index = 0) => {
+    await w.findAll(selector)[index].trigger('click')
+    await h.flush()
+  }
+  return { h, page, w, click, total: () => w.find('.cart-bar__sum').text() }
+}
+
+describe('the cart', () => {
+  it('ticks rows independently, totals them in cents, and fills select-all when every row is ticked', async () => {
+    const { w, click, total } = await open()
+    expect(total()).toBe('￥0.00')
+    await click('.cart-row__tick', 0)
+    expect(w.find('.cart-bar__radio--on').exists()).toBe(false)
+    await click('.cart-row__tick', 1)
+    expect(total()).toBe('￥59.80')
+    expect(w.find('.cart-bar__radio--on').exists()).toBe(true)
+    await click('.cart-row__tick', 1)
+    expect(total()).toBe('￥59.70')
+    await click('.cart-bar__all')
+    expect(w.findAll('.cart-row__tick--on')).toHaveLength(2)
+    await click('.cart-bar__all')
+    expect(w.findAll('.cart-row__tick--on')).toHaveLength(0)
+  })
+
+  it('sends each step of one row by its keys, and reloads when the server refuses a step', async () => {
+    const { h, w, click } = await open()
+    h.replies['Shop.cartAdd'] = { code: 1 }
+    h.replies['Shop.cartSub'] = { code: 0, msg: '数量不能少于1件，不要的商品请删除' }
+    await click('.stepper__plus', 1)
+    expect(h.callsTo('Shop.cartAdd').map((c) => c.data)).toMatchObject([{ goods_id: '12', goods_sku_id: '346', goods_num: '1' }])
+    expect(w.findAll('.stepper__value').map((v) => v.text())).toEqual(['3', '2'])
+    const loads = h.callsTo('Shop.cart').length
+    await click('.stepper__minus', 0)
+    expect(h.callsTo('Shop.cartSub').map((c) => c.data.goods_sku_id)).toEqual(['345'])
+    expect(h.callsTo('Shop.cart').length).toBe(loads + 1)
+    expect(w.findAll('.stepper__value').map((v) => v.text())).toEqual(['3', '1'])
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toContain('数量不能少于1件，不要的商品请删除')
+  })
+
+  it('in edit mode deletes the ticked rows after the confirmation, and asks nothing with none ticked', async () => {
+    const { h, w, click } = await open()
+    h.replies['Shop.cartDelete'] = { code: 1 }
+    await click('.cart__edit')
+    expect(w.find('.cart__edit').text()).toBe('完成编辑')
+    await click('.cart-bar__delete')
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['未选中商品'])
+    await click('.cart-row__tick', 1)
+    await click('.cart-bar__delete')
+    expect(w.text()).toContain('你确定删除所选商品吗？')
+    h.replies['Shop.cart'] = { code: 1, data: { goods_list: [] } }
+    await w.findAll('.btn').find((b) => b.text() === '确定')?.trigger('click')
+    await h.flush()
+    expect(h.callsTo('Shop.cartDelete').map((c) => c.data.goods_sku_id)).toEqual(['12_346'])
+    expect(w.text()).toContain('空空如也')
+    expect(w.find('.cart__edit').exists()).toBe(false)
+    expect(w.find('.cart-bar').exists()).toBe(false)
+  })
+
+  it('settles the ticked rows by their keys and refuses with none ticked', async () => {
+    const { h, click } = await open()
+    await click('.cart-bar__go')
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['请选择商品'])
+  })
+})

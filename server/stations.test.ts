@@ -64,6 +64,16 @@ describe('station list paging', () => {
     const { ids } = await walk({ sort: 2 })
     expect(new Set(ids).size).toBe(ids.length)
   })
+
+  it.each([
+    ['nearest first', ''],
+    ['by price', 2],
+  ])('answers a page past the last, %s, empty with the count of the last', async (_name, sort) => {
+    const { ids, pages } = await walk({ sort })
+    const answer = await s.api<StationPage>('GET', '/api/petrol.Home/home', { latitude: '39.909', longitude: '116.39742', oil_number_id: '', brand_id: '', keywords: '', sort, page: pages + 3 })
+    const list = answer.data.oil_platform.oil_platform_list
+    expect([list.data.length, list.total, list.last_page]).toEqual([0, ids.length, pages])
+  })
 })
 
 describe('station detail', () => {

@@ -65,6 +65,8 @@ interface StationSource {
   firstRing(p: Position, search: StationSearch, rings: number[], cap: number): Promise<number | undefined> | number | undefined
   /** One page of the ring in the search's order; `total` is the ring's count in the price order only. */
   page(p: Position, search: StationSearch, km: number | undefined): Promise<PageRow[]> | PageRow[]
+  /** The first of the rings holding at least `cap` stations, and the page read from it: on the database one statement. */
+  ringPage(p: Position, search: StationSearch, rings: number[], cap: number): Promise<{ km: number | undefined; rows: PageRow[] }>
 }
 
 /** A station's price of one fuel number, as the station search gathers them. */
@@ -159,22 +161,40 @@ export class StationService {
       return rows[0]?.n ?? 0
     },
     firstRing: async (p, search, rings, cap) => {
-      // One statement for all the rings: the rows of unnest come in order and the
-      // limit stops at the first ring whose capped count reaches the cap, so the
-      // rings after it are never counted.
-      const boxes = rings.map((km) => boxAround(p, km))
-      const column = (pick: (b: Box) => number) => sql`${boxes.map(pick)}::float8[]`
-      const { rows } = await sql<{ km: number }>`select r.km from unnest(${rings}::float8[],
-          ${column((b) => b.minLatitude)}, ${column((b) => b.maxLatitude)}, ${column((b) => b.minLongitude)}, ${column((b) => b.maxLongitude)})
-          as r(km, min_latitude, max_latitude, min_longitude, max_longitude)
-        where (select count(*) from (select 1 from stations s
-            where ${this.filterSql(search)} and ${inBoxSql([sql`r.min_latitude`, sql`r.max_latitude`, sql`r.min_longitude`, sql`r.max_longitude`])}
-              and ${distanceSql(p)} <= r.km
-            limit ${cap}) x) >= ${cap}
-        limit 1`.execute(this.deps.db)
+      const { rows } = await sql<{ km: number }>`select km from ${this.ringSql(p, search, rings, cap)} ring`.execute(this.deps.db)
       return rows[0]?.km
     },
     page: (p, search, km) => this.pageRows(p, search, this.whereSql(p, search, km)),
+    ringPage: async (p, search, rings, cap) => {
+      // The ring is picked in the statement's first step and its box and radius are
+      // parameters of the page's index scan; without a ring, every station is read.
+      const where = sql<boolean>`${this.filterSql(search)}
+        and point(s.longitude, s.latitude) <@ coalesce((select area from ring), box(point(-180, -90), point(180, 90)))
+        and ${distanceSql(p)} <= coalesce((select km from ring), 'infinity'::float8)`
+      const rows = await this.pageRows(p, search, where, this.ringSql(p, search, rings, cap))
+      if (rows.length > 0) return { km: rows[0].km ?? undefined, rows }
+      // A page beyond the last one: its ring is asked apart.
+      return { km: await this.database.firstRing(p, search, rings, cap), rows }
+    },
+  }
+
+  /**
+   * The first of the rings whose stations reach `cap`, as a row of its radius and its
+   * box: the rows of unnest come in order and the limit stops at the first ring whose
+   * capped count reaches the cap, so the rings after it are never counted.
+   */
+  private ringSql(p: Position, search: StationSearch, rings: number[], cap: number): RawBuilder<{ km: number; area: unknown }> {
+    const boxes = rings.map((km) => boxAround(p, km))
+    const column = (pick: (b: Box) => number) => sql`${boxes.map(pick)}::float8[]`
+    return sql`(select r.km, box(point(r.min_longitude, r.min_latitude), point(r.max_longitude, r.max_latitude)) as area
+      from unnest(${rings}::float8[],
+        ${column((b) => b.minLatitude)}, ${column((b) => b.maxLatitude)}, ${column((b) => b.minLongitude)}, ${column((b) => b.maxLongitude)})
+        as r(km, min_latitude, max_latitude, min_longitude, max_longitude)
+      where (select count(*) from (select 1 from stations s
+          where ${this.filterSql(search)} and ${inBoxSql([sql`r.min_latitude`, sql`r.max_latitude`, sql`r.min_longitude`, sql`r.max_longitude`])}
+            and ${distanceSql(p)} <= r.km
+          limit ${cap}) x) >= ${cap}
+      limit 1)`
   }
 
   private memorySource(snapshot: StationSnapshot): StationSource {
@@ -183,6 +203,10 @@ export class StationService {
       count: (p, search, km, cap) => Math.min(snapshot.count(p, search, km), cap ?? Infinity),
       firstRing: (p, search, rings, cap) => rings.find((km) => snapshot.count(p, search, km) >= cap),
       page: (p, search, km) => snapshot.page(p, query(search), km),
+      ringPage: async (p, search, rings, cap) => {
+        const km = rings.find((r) => snapshot.count(p, search, r) >= cap)
+        return { km, rows: snapshot.page(p, query(search), km) }
+      },
     }
   }
 
@@ -202,21 +226,19 @@ export class StationService {
    */
   private async pageAndTotal(source: StationSource, p: Position, search: StationSearch): Promise<{ rows: PageRow[]; total: number }> {
     if (search.sort === SORT_PRICE) {
-      const km = await source.firstRing(p, search, PRICE_RINGS_KM, search.limit)
-      const rows = await source.page(p, search, km)
+      const { km, rows } = await source.ringPage(p, search, PRICE_RINGS_KM, search.limit)
       return { rows, total: rows[0]?.total ?? (await source.count(p, search, km)) }
     }
     const cap = search.page * search.limit + 1
-    const km = await source.firstRing(p, search, NEAREST_RINGS_KM, cap)
-    const [rows, total] = await Promise.all([source.page(p, search, km), km === undefined ? source.count(p, search, undefined, cap) : cap])
-    return { rows, total }
+    const { km, rows } = await source.ringPage(p, search, NEAREST_RINGS_KM, cap)
+    return { rows, total: km === undefined ? await source.count(p, search, undefined, cap) : cap }
   }
 
   /**
    * One page of the stations in `where`, each with its prices (gathered after the
    * limit) and, in the price order, the number of stations in `where`.
    */
-  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>): Promise<PageRow[]> {
+  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>, ring?: RawBuilder<unknown>): Promise<(PageRow & { km: number | null })[]> {
     const distance = distanceSql(p)
     const lowestPrice =
       search.oilNumberId !== undefined
@@ -227,7 +249,7 @@ export class StationService {
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
     // The statement joins nothing and plans quickly; brand names and fuel grades
     // come from the kept lists.
-    const { rows } = await sql<PageRow>`with p as (
+    const { rows } = await sql<PageRow & { km: number | null }>`with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
             ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
             ${search.sort === SORT_PRICE ? sql`count(*) over ()::int` : sql`0`} as total
@@ -236,6 +258,7 @@ export class StationService {
           order by ${order}
           limit ${search.limit} offset ${offset})
         select p.id, p.name, p.address, p.latitude, p.longitude, p.picture_url, p.brand_id, p.distance, p.total,
+          ${ring ? sql`(select km from ring)` : sql`null::float8`} as km,
           array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
             f.change_type, f.change_cents] from station_prices f where f.station_id = p.id order by f.oil_number_id) as prices
         from p order by ${outerOrder}`.execute(this.deps.db)

@@ -20,7 +20,11 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 export default definePlugin<DatabasePluginOptions>(
   'database',
   async (app, options) => {
-    const db = await openDatabase({ databaseUrl: app.settings.databaseUrl, dataDir: app.settings.dataDir })
+    const db = await openDatabase({
+      databaseUrl: app.settings.databaseUrl,
+      dataDir: app.settings.dataDir,
+      onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
+    })
     app.decorate('db', db)
     app.addHook('onClose', async () => {
       await db.destroy()

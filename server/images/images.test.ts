@@ -64,6 +64,8 @@ describe('resized pictures', () => {
     ['neither: the own format', '/media/uploads/photo.jpg', suffix(50, 100), '*/*', 'image/jpeg', 'jpeg', 50, 100],
     ['a demo picture', '/media/demo/station-1.png', suffix(300, 300), '', 'image/png', 'png', 300, 300],
     ['the banner size', '/media/demo/banner-map.png', suffix(702, 298, 80), BROWSER, 'image/avif', 'heif', 702, 298],
+    ['a goods picture', '/media/demo/goods-charger-1.png', suffix(200, 200, 90), 'image/webp', 'image/webp', 'webp', 200, 200],
+    ['an app picture', '/static/images/home.png', suffix(64, 64), 'image/webp', 'image/webp', 'webp', 64, 64],
     ['the largest side', '/media/demo/cover.png', suffix(2000, 1, 50), 'image/webp', 'image/webp', 'webp', 2000, 1],
     ['no turning upright', '/media/uploads/photo.jpg', suffix(50, 100, 100, 0), '*/*', 'image/jpeg', 'jpeg', 50, 100],
   ])('%s', async (_name, path, process, accept, type, format, width, height) => {
@@ -161,6 +163,27 @@ describe('the copy cache', () => {
       expect((await later.resized(source, spec, 'webp')).equals(copies[0])).toBe(true)
       expect(writes).toHaveLength(1)
       expect(readFileSync(join(folder, 'cache', writes[0])).equals(copies[0])).toBe(true)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the folder under its size by removing the copies used least recently, also after a restart', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lantu-image-cache-'))
+    try {
+      const ten = (c: string) => Buffer.from(c.repeat(10))
+      const cache = new FolderCache(folder, 25)
+      await cache.put('a', ten('a'))
+      await cache.put('b', ten('b'))
+      expect(await cache.get('a')).toEqual(ten('a'))
+      await cache.put('c', ten('c'))
+      expect(readdirSync(folder).sort()).toEqual(['a', 'c'])
+      expect(await cache.get('b')).toBeUndefined()
+
+      const restarted = new FolderCache(folder, 25)
+      await restarted.put('d', ten('d'))
+      expect(readdirSync(folder)).toHaveLength(2)
+      expect(readdirSync(folder)).toContain('d')
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

@@ -2,7 +2,7 @@
 // data folder, or memory), and shared by requests that ask for the same copy while
 // it is being made.
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import sharp from 'sharp'
 import type { ResizeSpec } from './suffix'
@@ -48,23 +48,62 @@ export interface ImageCache {
   put(key: string, bytes: Buffer): Promise<void>
 }
 
-/** Files in a folder; written under a temporary name and renamed, so a reader never sees half a file. */
+/**
+ * Files in a folder up to a total size, the least recently used removed first, so
+ * asks for ever new sizes cannot fill the disk. Each file is written under a
+ * temporary name and renamed, so a reader never sees half a file.
+ */
 export class FolderCache implements ImageCache {
-  constructor(private readonly dir: string) {}
+  /** File name -> bytes, least recently used first; read from the folder on first use. */
+  private index: Promise<Map<string, number>> | undefined
+  private bytes = 0
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes = 512 * 1024 * 1024,
+  ) {}
+
+  private files(): Promise<Map<string, number>> {
+    this.index ??= (async () => {
+      const names = (await readdir(this.dir).catch(() => [])).filter((name) => !name.startsWith('.'))
+      const found = await Promise.all(names.map(async (name) => ({ name, info: await stat(join(this.dir, name)).catch(() => undefined) })))
+      const files = new Map<string, number>()
+      for (const { name, info } of found.filter((f) => f.info?.isFile()).sort((a, b) => (a.info?.mtimeMs ?? 0) - (b.info?.mtimeMs ?? 0))) {
+        files.set(name, info?.size ?? 0)
+        this.bytes += info?.size ?? 0
+      }
+      return files
+    })()
+    return this.index
+  }
 
   async get(key: string): Promise<Buffer | undefined> {
+    const files = await this.files()
     try {
-      return await readFile(join(this.dir, key))
+      const bytes = await readFile(join(this.dir, key))
+      files.delete(key)
+      files.set(key, bytes.length)
+      return bytes
     } catch {
       return undefined
     }
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
+    const files = await this.files()
     await mkdir(this.dir, { recursive: true })
     const temporary = join(this.dir, `.${key}.${randomBytes(6).toString('hex')}`)
     await writeFile(temporary, bytes)
     await rename(temporary, join(this.dir, key))
+    this.bytes += bytes.length - (files.get(key) ?? 0)
+    files.delete(key)
+    files.set(key, bytes.length)
+    for (const [oldest, size] of files) {
+      if (this.bytes <= this.maxBytes || oldest === key) break
+      files.delete(oldest)
+      this.bytes -= size
+      await unlink(join(this.dir, oldest)).catch(() => undefined)
+    }
   }
 }
 

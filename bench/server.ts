@@ -3,8 +3,9 @@
 // beside a plain Fastify route answering a fixed small JSON in the same server.
 //
 // Options (environment): BENCH_SECONDS (per scenario, default 6), BENCH_CONNECTIONS
-// (default 16), BENCH_SIZES (default "10000,100000"; 1000000 on request, its seeding
-// takes minutes), BENCH_DATABASES (default "pglite,postgres").
+// (default 16), BENCH_SIZES (default "10000,100000"; 1000000 on request, on
+// PostgreSQL only, its seeding takes about 4 minutes), BENCH_DATABASES (default
+// "pglite,postgres").
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +20,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number)
 const DATABASES = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',')
 const ORDERS = 1000
+/** The embedded database is for one small server; larger sizes run on PostgreSQL only. */
+const PGLITE_MAX = 100_000
 
 interface Scenario {
   name: string
@@ -169,6 +172,10 @@ async function main(): Promise<void> {
   try {
     if (DATABASES.includes('pglite')) {
       for (const size of SIZES) {
+        if (size > PGLITE_MAX) {
+          console.log(`\nPGlite, ${size} stations: skipped, sizes above ${PGLITE_MAX} run on PostgreSQL only`)
+          continue
+        }
         const folder = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
         folders.push(folder)
         rows.push(...(await runDatabase('PGlite', size, { BENCH_DATA_DIR: folder })))

@@ -65,7 +65,9 @@ describe('resized pictures', () => {
     ['a demo picture', '/media/demo/station-1.png', suffix(300, 300), '', 'image/png', 'png', 300, 300],
     ['the banner size', '/media/demo/banner-map.png', suffix(702, 298, 80), BROWSER, 'image/avif', 'heif', 702, 298],
     ['a goods picture', '/media/demo/goods-charger-1.png', suffix(200, 200, 90), 'image/webp', 'image/webp', 'webp', 200, 200],
-    ['an app picture', '/static/images/home.png', suffix(64, 64), 'image/webp', 'image/webp', 'webp', 64, 64],
+    ['an app picture', '/static/images/material/Fueler/1.png', suffix(375, 240, 80), 'image/webp', 'image/webp', 'webp', 375, 240],
+    ['a small app picture whose WebP outgrows it', '/static/images/home.png', suffix(64, 64), 'image/webp', 'image/png', 'png', 64, 64],
+    ['the own format when AVIF comes out larger', '/media/demo/cover.png', suffix(750, 1200), BROWSER, 'image/png', 'png', 750, 1200],
     ['the largest side', '/media/demo/cover.png', suffix(2000, 1, 50), 'image/webp', 'image/webp', 'webp', 2000, 1],
     ['no turning upright', '/media/uploads/photo.jpg', suffix(50, 100, 100, 0), '*/*', 'image/jpeg', 'jpeg', 50, 100],
   ])('%s', async (_name, path, process, accept, type, format, width, height) => {
@@ -157,12 +159,12 @@ describe('the copy cache', () => {
       const first = new ImageResizer(counting(new FolderCache(join(folder, 'cache'))))
       const copies = await Promise.all(Array.from({ length: 6 }, () => first.resized(source, spec, 'webp')))
       expect(writes).toHaveLength(1)
-      expect(copies.every((c) => c.equals(copies[0]))).toBe(true)
+      expect(copies.every((c) => c.bytes.equals(copies[0].bytes))).toBe(true)
 
       const later = new ImageResizer(counting(new FolderCache(join(folder, 'cache'))))
-      expect((await later.resized(source, spec, 'webp')).equals(copies[0])).toBe(true)
+      expect((await later.resized(source, spec, 'webp')).bytes.equals(copies[0].bytes)).toBe(true)
       expect(writes).toHaveLength(1)
-      expect(readFileSync(join(folder, 'cache', writes[0])).equals(copies[0])).toBe(true)
+      expect(readFileSync(join(folder, 'cache', writes[0])).equals(copies[0].bytes)).toBe(true)
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

@@ -34,12 +34,29 @@ function accepted(header: string | undefined): Set<string> {
   return types
 }
 
+const ownFormat = (path: string): OutputFormat => OWN_FORMATS[extname(path).toLowerCase()] ?? 'png'
+
 /** AVIF, else WebP when the browser takes them, else the picture's own format. */
 export function chooseFormat(path: string, acceptHeader: string | undefined): OutputFormat {
   const types = accepted(acceptHeader)
   if (types.has('image/avif')) return 'avif'
   if (types.has('image/webp')) return 'webp'
-  return OWN_FORMATS[extname(path).toLowerCase()] ?? 'png'
+  return ownFormat(path)
+}
+
+/** The format of encoded picture bytes, by their signature. */
+function formatOf(bytes: Buffer): OutputFormat | undefined {
+  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return 'png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpeg'
+  if (bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (bytes.subarray(4, 12).toString('latin1') === 'ftypavif') return 'avif'
+  return undefined
+}
+
+/** A resized copy and the format it is in. */
+export interface Copy {
+  bytes: Buffer
+  format: OutputFormat
 }
 
 /** Where resized copies are kept, by a key made of hex digits and validated numbers only. */
@@ -155,31 +172,38 @@ async function render(path: string, spec: ResizeSpec, format: OutputFormat): Pro
 }
 
 export class ImageResizer {
-  private readonly making = new Map<string, Promise<Buffer>>()
+  private readonly making = new Map<string, Promise<Copy>>()
 
   constructor(private readonly cache: ImageCache) {}
 
   /**
    * The resized copy of the picture at `path` (a file already checked to lie under a
-   * served folder). The key names the original by a hash of its path, size and
-   * change time, so a replaced picture gets new copies.
+   * served folder), in `format` unless the picture's own format comes out smaller
+   * (AVIF and WebP near quality 100 can outgrow a flat PNG). The key names the
+   * original by a hash of its path, size and change time, so a replaced picture gets
+   * new copies.
    */
-  async resized(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  async resized(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const info = await stat(path)
     const original = createHash('sha256').update(`${path}\0${info.size}\0${info.mtimeMs}`).digest('hex').slice(0, 32)
     const key = `${original}-${spec.width}x${spec.height}-q${spec.quality}-o${spec.autoOrient ? 1 : 0}.${format}`
     const pending = this.making.get(key)
     if (pending) return pending
-    const made = this.make(key, path, spec, format).finally(() => this.making.delete(key))
+    const made = this.make(key, path, info.size, spec, format).finally(() => this.making.delete(key))
     this.making.set(key, made)
     return made
   }
 
-  private async make(key: string, path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  private async make(key: string, path: string, originalBytes: number, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const kept = await this.cache.get(key)
-    if (kept) return kept
-    const bytes = await render(path, spec, format)
-    await this.cache.put(key, bytes)
-    return bytes
+    if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
+    let copy: Copy = { bytes: await render(path, spec, format), format }
+    const own = ownFormat(path)
+    if (own !== format && copy.bytes.length > originalBytes) {
+      const plain = await render(path, spec, own)
+      if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
+    }
+    await this.cache.put(key, copy.bytes)
+    return copy
   }
 }

@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { chooseFormat, CONTENT_TYPES, FolderCache, ImageResizer, MemoryCache, resizable } from './resizer'
+import { chooseFormat, CONTENT_TYPES, type Copy, FolderCache, ImageResizer, MemoryCache, resizable } from './resizer'
 import { parseImageProcess } from './suffix'
 
 /** A URL prefix and the folders its files are served from, first match wins. */
@@ -45,10 +45,9 @@ export function imageService(app: FastifyInstance, roots: PictureRoot[]): void {
     const root = roots.find((r) => path.startsWith(r.prefix))
     const file = root && (await pictureFile(root.dirs, path.slice(root.prefix.length)))
     if (!file) return
-    const format = chooseFormat(file, request.headers.accept)
-    let bytes: Buffer
+    let copy: Copy
     try {
-      bytes = await resizer.resized(file, spec, format)
+      copy = await resizer.resized(file, spec, chooseFormat(file, request.headers.accept))
     } catch (error) {
       // A file sharp cannot read goes out as it is.
       request.log.warn({ err: error, file: path }, 'picture not resized')
@@ -57,7 +56,7 @@ export function imageService(app: FastifyInstance, roots: PictureRoot[]): void {
     return reply
       .header('cache-control', 'public, max-age=31536000')
       .header('vary', 'Accept')
-      .type(CONTENT_TYPES[format])
-      .send(bytes)
+      .type(CONTENT_TYPES[copy.format])
+      .send(copy.bytes)
   })
 }

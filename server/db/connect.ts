@@ -6,7 +6,6 @@ import { Kysely, PostgresDialect, type Dialect } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
-import { preparedPool } from './preparedPool'
 import type { Database } from './schema'
 
 export interface DatabaseOptions {
@@ -31,7 +30,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
     // Without a listener the pool would throw the error of an idle connection as an
     // uncaught exception, which ends the process.
     pool.on('error', (error) => options.onIdleError?.(error))
-    dialect = new PostgresDialect({ pool: preparedPool(pool) })
+    dialect = new PostgresDialect({ pool })
   } else {
     let client: PGlite
     if (options.dataDir === 'memory') {

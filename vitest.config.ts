@@ -3,10 +3,15 @@ import viteConfig from './vite.config.ts'
 
 // Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
 // fresh database) and e2e (the built app on the real server in system Chromium).
+// Tests run in a random order within their file (the seed is printed; `--sequence.seed=N`
+// repeats one), so a test cannot lean on another's leftovers. Vitest shuffles for the
+// whole run, so the e2e project keeps its written order through its own runner: a
+// browser road's steps build on one another.
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      sequence: { shuffle: { files: false, tests: true } },
       projects: [
         {
           extends: true,
@@ -45,6 +50,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['e2e/**/*.e2e.test.ts'],
             globalSetup: ['e2e/support/global-setup.ts'],
+            runner: './e2e/support/ordered-runner.ts',
             testTimeout: 120_000,
             hookTimeout: 180_000,
             fileParallelism: false,

@@ -1,4 +1,4 @@
-// Builds the server as a plugin-based Fastify app: context, database, SMS, payment
+// Builds the server as a plugin-based Fastify app: context, database, SMS, mail, payment
 // and services plugins, then the API, payment-notification, sandbox, development, admin and web routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -6,6 +6,7 @@ import qs from 'qs'
 import contextPlugin, { systemClock, type Clock } from './plugins/context'
 import databasePlugin from './plugins/database'
 import smsPlugin from './plugins/sms'
+import mailPlugin, { type MailSender } from './plugins/mail'
 import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
 import { apiRoutes } from './routes/api'
@@ -16,6 +17,7 @@ import { adminRoutes } from './routes/admin'
 import { webRoutes } from './routes/web'
 import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
+import { DomainError } from './domain/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
 import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
 import type { PaymentProvider } from './payment/provider'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Fastify logger options; false for silence (default: on, redacted). */
   logger?: boolean
+  /** The mail sender over the one the settings give (tests). */
+  mail?: MailSender
   /** Sweep expired unpaid orders every minute (default true). */
   sweep?: boolean
 }
@@ -87,6 +91,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/index.php') || request.url.startsWith('/sandbox/')
     if (error instanceof ApiError) return reply.code(error.code === 401 && !isApi ? 401 : 200).send(failure(error.code, error.message))
+    // A refusal of the domain is an answer the app shows, never a failure of the server.
+    if (error instanceof DomainError) return reply.code(200).send(failure(0, error.message))
     const status = error.statusCode ?? 500
     if (status < 500) {
       request.log.info({ err: { message: error.message, code: error.code } }, 'rejected request')
@@ -101,6 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
   await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
   await app.register(smsPlugin)
+  await app.register(mailPlugin, { sender: options.mail })
   const providers = options.paymentProviders ?? configuredProviders(settings)
   await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })

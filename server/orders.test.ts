@@ -55,12 +55,18 @@ const status = async (orderId: number) =>
 
 describe('pricing and creating orders', () => {
   it('prices without side effects', async () => {
-    const before = await balanceCents('13900000001')
+    // What pricing could touch: the motorist's balance, beans, orders and ledger lines.
+    const traces = async () => {
+      const user = await s.app.db.selectFrom('users').select(['id', 'balance_cents', 'peas']).where('phone', '=', '13900000001').executeTakeFirstOrThrow()
+      const count = async (table: 'fuel_orders' | 'balance_ledger' | 'peas_ledger') =>
+        (await s.app.db.selectFrom(table).select('id').where('user_id', '=', user.id).execute()).length
+      return { ...user, orders: await count('fuel_orders'), balanceLines: await count('balance_ledger'), peasLines: await count('peas_ledger') }
+    }
+    const before = await traces()
     const answer = await s.api<{ amount_info: { order_price: string }; peas: number }>('POST', '/api/petrol.Ollorder/confirmOrderv2', form({ peas: 120 }), motorist)
     expect(answer.code).toBe(1)
-    expect(answer.data.peas).toBe(120)
-    expect(await balanceCents('13900000001')).toBe(before)
-    expect(await s.app.db.selectFrom('fuel_orders').select('id').execute()).toHaveLength(0)
+    expect(answer.data.peas).toBe(before.peas)
+    expect(await traces()).toEqual(before)
   })
 
   it('settles a balance order at once and writes a ledger row', async () => {

@@ -29,6 +29,12 @@ export interface Settings {
   wechatPay?: WechatPaySettings
   /** Alipay (mobile-web payment); undefined when ALIPAY_APP_ID is unset. */
   alipay?: AlipaySettings
+  /** SMTP server of the production mail sender (smtp:// or smtps:// with user and password). */
+  smtpUrl?: string
+  /** Sender address of the mails. */
+  mailFrom: string
+  /** The seller printed on the e-invoices. */
+  invoiceSeller: { name: string; taxNumber: string }
 }
 
 export interface WechatPaySettings {
@@ -93,6 +99,10 @@ const envSchema = z.object({
   ALIPAY_RETURN_URL: optionalText,
   ALIPAY_GATEWAY: optionalText,
   ALIPAY_SELLER_ID: optionalText,
+  SMTP_URL: optionalText,
+  MAIL_FROM: z.string().default('澜途油栈 <invoice@localhost>'),
+  INVOICE_SELLER_NAME: z.string().default('澜途油栈能源服务有限公司'),
+  INVOICE_SELLER_TAX_NUMBER: z.string().default('91110000MA01LT0Y0R'),
 })
 
 type Env = z.output<typeof envSchema>
@@ -163,6 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.LOG_LEVEL,
     wechatPay: wechatPayOf(e),
     alipay: alipayOf(e),
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    invoiceSeller: { name: e.INVOICE_SELLER_NAME, taxNumber: e.INVOICE_SELLER_TAX_NUMBER },
   }
 }
 

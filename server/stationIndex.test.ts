@@ -70,7 +70,8 @@ describe('station list from memory', () => {
       .select(['id', 'latitude', 'longitude'])
       .where('is_open', '=', true)
       .where('name', 'like', '站%')
-      .where(sql<boolean>`id % 13 <> 0`)
+      // Open and priced, so each write shows, whichever cases ran before and which station they changed.
+      .where(sql<boolean>`exists (select 1 from station_prices p where p.station_id = stations.id and p.oil_number_id = 1)`)
       .orderBy('id')
       .executeTakeFirstOrThrow()
     const search: StationSearch = { latitude: station.latitude, longitude: station.longitude, brandIds: [], keywords: '', page: 1, limit: 10 }

@@ -68,7 +68,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`
   return {
     options: { dataDir: 'memory', databaseUrl: url.toString() },
-    drop: () => onServer(serverUrl, (client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+    drop: () =>
+      onServer(serverUrl, async (client) => {
+        // The pool reports its end before its clients' connections are gone; a drop that
+        // forced them out then would reach a closing client as an unhandled error.
+        for (let tries = 0; tries < 100; tries++) {
+          const open = await client.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+          if (open.rows[0].n === 0) break
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+        await client.query(`drop database if exists ${name} with (force)`)
+      }),
   }
 }
 
@@ -77,6 +87,7 @@ export interface TestServerOptions {
   /** Settings over the test defaults. */
   env?: BuildOptions['env']
   paymentProviders?: BuildOptions['paymentProviders']
+  mail?: BuildOptions['mail']
   /** Where login reads the SMS code when there is no development outbox (production). */
   smsCode?: (phone: string) => string | undefined
 }
@@ -115,6 +126,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     sweep: false,
     env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', ...options.env },
     paymentProviders: options.paymentProviders,
+    mail: options.mail,
   })
   await app.ready()
   let address = 0

@@ -4,7 +4,8 @@ import { visible } from '../support/login'
 import { useBrowserSuite } from '../support/suite'
 
 // The page runtime in the built app on the real server: the phone's back button
-// on the home tab, and addresses and tabs of pages that are not there.
+// on the home tab, and addresses of pages that are not there (a tab whose screen
+// is missing is covered by the machine's tests: every tab of the app is built).
 
 const suite = useBrowserSuite()
 const HOME = 'pages/Refueling/page/Index/Index'
@@ -42,19 +43,11 @@ describe('the back button on the home tab', () => {
 describe('a page that is not there', () => {
   it.each([
     ['no page of the app', '#/pages/Nope/page/Nope/Nope?id=1'],
-    ['a page not built yet', '#/pages/Shop/page/cart/cart'],
+    ['a page not built yet', '#/pages/UserCenter/page/MyBalance/MyBalance'],
   ])('(%s) opens the home tab and says the feature is coming', async (_case, hash) => {
     const page = await openHome(hash)
     expect(await shownRoute(page)).toBe(HOME)
     await visible(page.locator('.van-toast').getByText('功能即将开放', { exact: true })).waitFor()
     expect(page.url()).toMatch(/#\/pages\/Refueling\/page\/Index\/Index$/)
-  })
-
-  it('a tab whose screen is not built yet says the feature is coming and keeps the shown tab', async () => {
-    const page = await openHome()
-    await page.locator('.rt-tabbar__item', { hasText: '商城' }).tap()
-    await visible(page.locator('.van-toast').getByText('功能即将开放', { exact: true })).waitFor()
-    expect(await shownRoute(page)).toBe(HOME)
-    expect(await page.locator('.rt-tabbar__item--selected').textContent()).toContain('首页')
   })
 })

@@ -57,7 +57,8 @@ describe('the shop road', () => {
     await visible(page.getByText('无骨静音雨刮器 一对装')).tap()
     await visible(page.locator('.pay-bar')).waitFor()
     await shot('detail')
-    await visible(page.getByRole('button', { name: '加入购物车' })).tap()
+    // Scoped to the detail: the catalogue's quick-add icons share the name and stay shown while the detail slides in.
+    await visible(page.locator('.pay-bar').getByRole('button', { name: '加入购物车' })).tap()
     await visible(page.getByRole('button', { name: '20+22寸' })).tap()
     await expect.poll(() => visible(page.locator('.spec__stock')).textContent()).toBe('剩余45件')
     await visible(page.getByRole('button', { name: '增加数量' })).tap()
@@ -68,7 +69,7 @@ describe('the shop road', () => {
   })
 
   it('ticks, steps, totals and deletes in the cart until it is empty', async () => {
-    await visible(page.getByRole('button', { name: '购物车' })).tap()
+    await visible(page.locator('.pay-bar').getByRole('button', { name: '购物车' })).tap()
     await visible(page.getByText('无骨静音雨刮器 一对装')).waitFor()
     await visible(page.getByRole('checkbox', { name: '选择无骨静音雨刮器 一对装' })).tap()
     await expect.poll(() => visible(page.locator('.cart-bar__sum')).textContent()).toBe('￥156.00')

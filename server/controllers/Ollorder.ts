@@ -6,6 +6,7 @@ import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from '../api/input'
 import { PAY_TYPES, type FuelForm, type Payer, type PayType } from '../domain/orders'
+import { payOptions, presentOrderDetail, presentOrderList, presentQuote } from '../domain/presenters/orders'
 import type { FastifyRequest } from 'fastify'
 
 /** At most ¥10,000 per fuel order. */
@@ -56,7 +57,8 @@ const couponInput = z.object({
 
 export const ollorder: Endpoint[] = [
   userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, app, user }) => {
-    return app.services.orders.confirm(user, toForm(parseInput(formInput, input)))
+    const { orders } = app.services
+    return presentQuote(await orders.confirm(user, toForm(parseInput(formInput, input))), payOptions(orders.payTypes()))
   }),
   userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, app, user, request }) => {
     const q = parseInput(formInput, input)
@@ -69,10 +71,12 @@ export const ollorder: Endpoint[] = [
   }),
   userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, app, user }) => {
     const q = parseInput(listInput, input)
-    return app.services.orders.list(user, q.oil_order_status, q.page)
+    return presentOrderList(await app.services.orders.list(user, q.oil_order_status, q.page))
   }),
   userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, app, user }) => {
-    return app.services.orders.detail(user, parseInput(orderInput, input).order_id)
+    const { orders } = app.services
+    const facts = await orders.detail(user, parseInput(orderInput, input).order_id)
+    return presentOrderDetail(facts, { codeUrl: orders.codeUrl(facts.order.id), payList: payOptions(orders.payTypes()) })
   }),
   userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, app, user, request }) => {
     const q = parseInput(payInput, input)

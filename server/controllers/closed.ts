@@ -1,5 +1,5 @@
-// Functions of the catalogue that are not open yet: checkout, addresses, goods orders
-// and invoices answer "暂未开放".
+// Functions of the catalogue that are not open yet: checkout, addresses and goods
+// orders answer "暂未开放".
 import { publicApi, type Endpoint, type Method } from '../api/dispatch'
 import { fail } from '../api/errors'
 
@@ -30,9 +30,4 @@ export const notYetOpen: Endpoint[] = closed([
   ['POST', '/api/user.order/receipt'],
   ['POST', '/api/user.order/pay'],
   ['GET', '/api/user.order/expressV2'],
-  ['GET', '/api/petrol.Invoice/invoiceList'],
-  ['POST', '/api/petrol.Invoice/confirmInvoiceOrder'],
-  ['POST', '/api/petrol.Invoice/createInvoiceOrder'],
-  ['GET', '/api/petrol.Invoice/invoiceOrderList'],
-  ['GET', '/api/petrol.Invoice/invoiceOrderDetails'],
 ])

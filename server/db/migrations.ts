@@ -1,6 +1,7 @@
 // Schema migrations, kept in code so PGlite and PostgreSQL run exactly the same SQL.
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { shopTables } from './shopMigration'
+import { invoiceTables } from './invoiceMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -322,7 +323,8 @@ const migrations: Record<string, Migration> = {
   '0003_merchant_numbers': merchantNumbers,
   '0004_uploads': uploads,
   '0005_shop': shopTables,
-  '0006_station_points': stationPoints,
+  '0006_invoices': invoiceTables,
+  '0007_station_points': stationPoints,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

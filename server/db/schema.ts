@@ -2,6 +2,7 @@
 // integer cents (`*_cents`); litres are held in hundredths (`litres_centi`).
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { ShopTables } from './shopSchema'
+import type { InvoiceTables } from './invoiceSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -269,7 +270,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables {
+export interface Database extends ShopTables, InvoiceTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

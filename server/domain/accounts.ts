@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { sql } from 'kysely'
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import type { User } from '../db/schema'
 import { formatYuan } from './money'
 
@@ -49,16 +49,16 @@ export class AccountService {
         .where('created_at', '>', new Date(now.getTime() - 24 * 3600_000))
         .executeTakeFirstOrThrow()
       if (recent.last && now.getTime() - new Date(recent.last).getTime() < RESEND_INTERVAL_MS) {
-        throw fail('验证码发送过于频繁，请60秒后再试')
+        throw refuse('验证码发送过于频繁，请60秒后再试')
       }
-      if (recent.today >= CODES_PER_PHONE_PER_DAY) throw fail('该手机号今日获取验证码次数已达上限')
+      if (recent.today >= CODES_PER_PHONE_PER_DAY) throw refuse('该手机号今日获取验证码次数已达上限')
       const fromAddress = await trx
         .selectFrom('sms_codes')
         .select(sql<number>`count(*)::int`.as('n'))
         .where('client_ip', '=', clientIp)
         .where('created_at', '>', new Date(now.getTime() - 3600_000))
         .executeTakeFirstOrThrow()
-      if (fromAddress.n >= CODES_PER_ADDRESS_PER_HOUR) throw fail('获取验证码过于频繁，请稍后再试')
+      if (fromAddress.n >= CODES_PER_ADDRESS_PER_HOUR) throw refuse('获取验证码过于频繁，请稍后再试')
       const taken = purpose === 'phone' && (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
       const inserted = await trx
         .insertInto('sms_codes')
@@ -76,7 +76,7 @@ export class AccountService {
         .executeTakeFirstOrThrow()
       return { codeId: inserted.id, taken }
     })
-    if (sent.taken) throw fail('该手机号已被其他账号使用')
+    if (sent.taken) throw refuse('该手机号已被其他账号使用')
     const codeId = sent.codeId
     try {
       await this.deps.sms.send({ phone, code, text: `【澜途油栈】您的验证码为${code}，10分钟内有效，请勿泄露给他人。` })
@@ -84,7 +84,7 @@ export class AccountService {
       // A code that never arrived neither counts nor works.
       await this.deps.db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
       this.deps.log.error({ err: error }, 'SMS delivery failed')
-      throw fail('短信发送失败，请稍后再试')
+      throw refuse('短信发送失败，请稍后再试')
     }
   }
 
@@ -99,8 +99,8 @@ export class AccountService {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.used_at !== null || new Date(row.expires_at) <= now) throw fail('验证码已失效，请重新获取')
-    if (row.attempts >= CODE_MAX_WRONG) throw fail('验证码错误次数过多，请重新获取')
+    if (!row || row.used_at !== null || new Date(row.expires_at) <= now) throw refuse('验证码已失效，请重新获取')
+    if (row.attempts >= CODE_MAX_WRONG) throw refuse('验证码错误次数过多，请重新获取')
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(this.hashCode(phone, purpose, code), 'hex')
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
@@ -111,8 +111,8 @@ export class AccountService {
         .where('attempts', '<', CODE_MAX_WRONG)
         .returning('attempts')
         .executeTakeFirst()
-      if (!updated || updated.attempts >= CODE_MAX_WRONG) throw fail('验证码错误次数过多，请重新获取')
-      throw fail('验证码错误')
+      if (!updated || updated.attempts >= CODE_MAX_WRONG) throw refuse('验证码错误次数过多，请重新获取')
+      throw refuse('验证码错误')
     }
     const used = await this.deps.db
       .updateTable('sms_codes')
@@ -121,7 +121,7 @@ export class AccountService {
       .where('used_at', 'is', null)
       .where('attempts', '<', CODE_MAX_WRONG)
       .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw fail('验证码已失效，请重新获取')
+    if (Number(used.numUpdatedRows) !== 1) throw refuse('验证码已失效，请重新获取')
   }
 
   /** Signs in by code, creating the account on first use. */
@@ -163,7 +163,7 @@ export class AccountService {
   async changePhone(user: User, phone: string, code: string): Promise<void> {
     await this.verifyCode(phone, 'phone', code)
     const taken = await this.deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (taken && taken.id !== user.id) throw fail('该手机号已被其他账号使用')
+    if (taken && taken.id !== user.id) throw refuse('该手机号已被其他账号使用')
     await this.deps.db.updateTable('users').set({ phone }).where('id', '=', user.id).execute()
   }
 

@@ -2,16 +2,19 @@
 // once), write-off records, refund applications and their audit by the admin.
 import { sql } from 'kysely'
 import type { Deps } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import type { FuelOrder, RefundApplication, User } from '../db/schema'
 import { formatLitres, formatYuan } from './money'
 import { maskPhone } from './privacy'
-import { FINISHED, merchantNumber, ORDER_STATUS_TEXT, PAID, PAY_BALANCE, PAY_TYPE_TEXT, REFUNDED, type OrderService } from './orders'
+import { FINISHED, merchantNumber, PAID, PAY_BALANCE, REFUNDED, type OrderService } from './orders'
+import { creditBalance } from './ledger'
+import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT, presentOrderInfo } from './presenters/orders'
 import { pageOf } from './paging'
 import { movePeas } from './peas'
 import { formatTime, monthRange } from './time'
 import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
+import { INVOICE_HOLDS_REFUND, invoiceHolds } from './invoices/rules'
 
 export const REFUND_PENDING = 10
 export const REFUND_APPROVED = 20
@@ -48,7 +51,7 @@ export class AttendantService {
   /** The order a signed reference names; anything else is not an order code. */
   private orderIdOf(reference: string): number {
     const orderId = orderIdOfReference(this.deps.secrets.orderCode, reference)
-    if (orderId === null) throw fail('无效的二维码')
+    if (orderId === null) throw refuse('无效的二维码')
     return orderId
   }
 
@@ -59,7 +62,7 @@ export class AttendantService {
       .where('id', '=', orderId)
       .where('station_id', '=', attendant.stationId)
       .executeTakeFirst()
-    if (!order) throw fail('订单不存在')
+    if (!order) throw refuse('订单不存在')
     return order
   }
 
@@ -116,7 +119,7 @@ export class AttendantService {
     const orderId = this.orderIdOf(reference)
     await this.orders.expireIfDue(orderId)
     const order = await this.stationOrder(attendant, orderId)
-    const info = await this.orders.orderInfo(order)
+    const info = presentOrderInfo(await this.orders.facts(order))
     const refundable = (order.status === PAID || order.status === FINISHED) && order.refunded_cents < order.pay_cents && !(await this.pendingRefund(order.id))
     return {
       order_button: { finished_button: order.status === PAID, refund_button: refundable },
@@ -144,7 +147,7 @@ export class AttendantService {
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) {
       const now = await this.stationOrder(attendant, order.id)
-      throw fail(now.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
+      throw refuse(now.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
     }
   }
 
@@ -200,27 +203,33 @@ export class AttendantService {
   /** Files a refund application: amount in (0, what is not yet refunded], a reason, one pending per order. */
   async applyRefund(attendant: Attendant, reference: string, amountCents: number, reasons: string): Promise<void> {
     const order = await this.stationOrder(attendant, this.orderIdOf(reference))
-    if (order.status !== PAID && order.status !== FINISHED) throw fail('该订单不能申请退款')
+    if (order.status !== PAID && order.status !== FINISHED) throw refuse('该订单不能申请退款')
     const remaining = order.pay_cents - order.refunded_cents
-    if (order.refunded_cents === 0 && amountCents > remaining) throw fail(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
-    if (amountCents > remaining) throw fail(`退款金额不能超过可退金额${formatYuan(remaining)}元`)
-    if (await this.pendingRefund(order.id)) throw fail('该订单已有待审核的退款申请')
-    const inserted = await this.deps.db
-      .insertInto('refund_applications')
-      .values({
-        order_id: order.id,
-        station_id: attendant.stationId,
-        applicant_id: attendant.user.id,
-        amount_cents: amountCents,
-        reasons,
-        status: REFUND_PENDING,
-        created_at: this.deps.clock.now(),
-      })
-      // The partial unique index settles two applications filed at the same moment.
-      .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted) throw fail('该订单已有待审核的退款申请')
+    if (order.refunded_cents === 0 && amountCents > remaining) throw refuse(`退款金额不能超过实付金额${formatYuan(order.pay_cents)}元`)
+    if (amountCents > remaining) throw refuse(`退款金额不能超过可退金额${formatYuan(remaining)}元`)
+    if (await this.pendingRefund(order.id)) throw refuse('该订单已有待审核的退款申请')
+    // The order's row stays locked while the invoice hold is checked and the
+    // application filed, so an invoice application on it waits for the outcome.
+    const inserted = await this.deps.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('fuel_orders').select('id').where('id', '=', order.id).forUpdate().execute()
+      if (await invoiceHolds(trx, order.id)) throw refuse(INVOICE_HOLDS_REFUND)
+      return trx
+        .insertInto('refund_applications')
+        .values({
+          order_id: order.id,
+          station_id: attendant.stationId,
+          applicant_id: attendant.user.id,
+          amount_cents: amountCents,
+          reasons,
+          status: REFUND_PENDING,
+          created_at: this.deps.clock.now(),
+        })
+        // The partial unique index settles two applications filed at the same moment.
+        .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    })
+    if (!inserted) throw refuse('该订单已有待审核的退款申请')
   }
 
   private refunds() {
@@ -279,9 +288,9 @@ export class AttendantService {
       .where('id', '=', refundId)
       .where('station_id', '=', attendant.stationId)
       .executeTakeFirst()
-    if (!application) throw fail('退款申请不存在')
+    if (!application) throw refuse('退款申请不存在')
     const order = await this.deps.db.selectFrom('fuel_orders').selectAll().where('id', '=', application.order_id).executeTakeFirstOrThrow()
-    const info = await this.orders.orderInfo(order)
+    const info = presentOrderInfo(await this.orders.facts(order))
     return {
       order_info: {
         ...info,
@@ -332,7 +341,7 @@ export class AttendantService {
     const now = this.deps.clock.now()
     return this.deps.db.transaction().execute(async (trx) => {
       const asked = await trx.selectFrom('refund_applications').select('order_id').where('id', '=', refundId).executeTakeFirst()
-      if (!asked) throw fail('退款申请不存在或已审核')
+      if (!asked) throw refuse('退款申请不存在或已审核')
       const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', asked.order_id).forUpdate().executeTakeFirstOrThrow()
       const application = await trx
         .updateTable('refund_applications')
@@ -341,10 +350,10 @@ export class AttendantService {
         .where('status', '=', REFUND_PENDING)
         .returningAll()
         .executeTakeFirst()
-      if (!application) throw fail('退款申请不存在或已审核')
+      if (!application) throw refuse('退款申请不存在或已审核')
       const before = order.refunded_cents
       const after = before + application.amount_cents
-      if ((order.status !== PAID && order.status !== FINISHED) || after > order.pay_cents) throw fail('订单当前状态不能退款')
+      if ((order.status !== PAID && order.status !== FINISHED) || after > order.pay_cents) throw refuse('订单当前状态不能退款')
       const full = after === order.pay_cents
       await trx
         .updateTable('fuel_orders')
@@ -367,23 +376,7 @@ export class AttendantService {
   /** Sends the application's amount back; true when it is back at once. */
   private async moneyBack(trx: Db, order: FuelOrder, application: RefundApplication, full: boolean, now: Date): Promise<boolean> {
     if (order.pay_type === PAY_BALANCE) {
-      const credited = await trx
-        .updateTable('users')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', application.amount_cents) }))
-        .where('id', '=', order.user_id)
-        .returning('balance_cents')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('balance_ledger')
-        .values({
-          user_id: order.user_id,
-          amount_cents: application.amount_cents,
-          balance_after_cents: credited.balance_cents,
-          describe: '加油退款',
-          order_id: order.id,
-          created_at: now,
-        })
-        .execute()
+      await creditBalance(trx, { userId: order.user_id, cents: application.amount_cents, describe: '加油退款', orderId: order.id, now })
       return true
     }
     const payment = await trx
@@ -393,9 +386,9 @@ export class AttendantService {
       .where('status', '=', 'paid')
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (!payment) throw fail('找不到该订单的支付记录')
+    if (!payment) throw refuse('找不到该订单的支付记录')
     const provider = this.deps.paymentProviders.get(payment.pay_type)
-    if (!provider) throw fail('暂不支持该支付方式的退款')
+    if (!provider) throw refuse('暂不支持该支付方式的退款')
     const refund = { refundNo: merchantNumber('R', now), amountCents: application.amount_cents, reason: application.reasons }
     const { completed } = await provider.refund({ tradeNo: payment.trade_no, amountCents: payment.amount_cents }, refund)
     await trx
@@ -437,6 +430,6 @@ export class AttendantService {
       .where('id', '=', refundId)
       .where('status', '=', REFUND_PENDING)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw fail('退款申请不存在或已审核')
+    if (Number(done.numUpdatedRows) !== 1) throw refuse('退款申请不存在或已审核')
   }
 }

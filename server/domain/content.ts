@@ -1,7 +1,7 @@
 // Server texts and pictures: agreements, the start-screen cover, search history.
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 
 export type AgreementKey = 'privacy' | 'user'
 
@@ -12,13 +12,13 @@ export class ContentService {
 
   async agreement(key: AgreementKey) {
     const row = await this.deps.db.selectFrom('agreements').selectAll().where('key', '=', key).executeTakeFirst()
-    if (!row) throw fail('协议不存在')
+    if (!row) throw refuse('协议不存在')
     return { agreement_name: row.name, agreement: row.html }
   }
 
   async cover() {
     const row = await this.deps.db.selectFrom('covers').selectAll().where('is_active', '=', true).orderBy('id', 'desc').executeTakeFirst()
-    if (!row) throw fail('暂无启动图')
+    if (!row) throw refuse('暂无启动图')
     // 0 is a time of its own: the start screen moves on at once.
     return { url: pictureUrl(this.deps.settings, row.picture_url), time: row.seconds >= 0 ? row.seconds : DEFAULT_COVER_SECONDS }
   }

@@ -2,7 +2,7 @@
 // per offer), the user's lists and the coupons usable for an order.
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import type { Coupon, UserCoupon } from '../db/schema'
 import { formatYuan } from './money'
 import { couponMeetsThreshold, type PricingCoupon } from './pricing'
@@ -87,8 +87,8 @@ export class CouponService {
     const now = this.deps.clock.now()
     await this.deps.db.transaction().execute(async (trx) => {
       const offer = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).where('is_public', '=', true).executeTakeFirst()
-      if (!offer) throw fail('优惠券不存在')
-      if (offer.end_at !== null && new Date(offer.end_at) <= now) throw fail('优惠券已过期')
+      if (!offer) throw refuse('优惠券不存在')
+      if (offer.end_at !== null && new Date(offer.end_at) <= now) throw refuse('优惠券已过期')
       const start = offer.expire_type === 10 ? now : new Date(offer.start_at ?? now)
       const end = offer.expire_type === 10 ? new Date(now.getTime() + offer.expire_days * DAY_MS) : new Date(offer.end_at ?? now)
       const inserted = await trx
@@ -97,14 +97,14 @@ export class CouponService {
         .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
         .returning('id')
         .executeTakeFirst()
-      if (!inserted) throw fail('您已领取过该优惠券')
+      if (!inserted) throw refuse('您已领取过该优惠券')
       const taken = await trx
         .updateTable('coupons')
         .set((eb) => ({ receive_num: eb('receive_num', '+', 1) }))
         .where('id', '=', couponId)
         .where((eb) => eb.or([eb('total_num', '<', 0), eb('receive_num', '<', eb.ref('total_num'))]))
         .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw fail('优惠券已领完')
+      if (Number(taken.numUpdatedRows) !== 1) throw refuse('优惠券已领完')
     })
   }
 
@@ -182,18 +182,18 @@ export class CouponService {
   async fuelCoupon(userId: number, userCouponId: number, stationId: number, amountCents: number, db: Db = this.deps.db): Promise<{ id: number; name: string; pricing: PricingCoupon }> {
     const now = this.deps.clock.now()
     const row = await this.owned(userId, db).where('uc.id', '=', userCouponId).executeTakeFirst()
-    if (!row) throw fail('优惠券不存在')
-    if (row.uc_used_at !== null) throw fail('优惠券已使用')
-    if (new Date(row.uc_end_at) <= now || new Date(row.uc_start_at) > now) throw fail('优惠券不在有效期内')
-    if (row.coupon_kind === 20) throw fail('购物券不能用于加油')
-    if (row.station_id !== null && row.station_id !== stationId) throw fail('该优惠券不能在此油站使用')
+    if (!row) throw refuse('优惠券不存在')
+    if (row.uc_used_at !== null) throw refuse('优惠券已使用')
+    if (new Date(row.uc_end_at) <= now || new Date(row.uc_start_at) > now) throw refuse('优惠券不在有效期内')
+    if (row.coupon_kind === 20) throw refuse('购物券不能用于加油')
+    if (row.station_id !== null && row.station_id !== stationId) throw refuse('该优惠券不能在此油站使用')
     const pricing: PricingCoupon = {
       couponType: row.coupon_type,
       reduceCents: row.reduce_cents,
       discountTenths: row.discount_tenths,
       minPriceCents: row.min_price_cents,
     }
-    if (!couponMeetsThreshold(pricing, amountCents)) throw fail(`该优惠券满${formatYuan(row.min_price_cents)}元可用`)
+    if (!couponMeetsThreshold(pricing, amountCents)) throw refuse(`该优惠券满${formatYuan(row.min_price_cents)}元可用`)
     return { id: row.uc_id, name: row.name, pricing }
   }
 

@@ -1,20 +1,19 @@
-// Fuel orders: pricing a form, creating and paying orders (balance at once, outside
-// methods through a prepared payment), cancelling and expiring unpaid orders, the
-// idempotent payment notification, and the user's order list and detail. Every
-// state change is one transaction with a guarded UPDATE ... WHERE status = ...
+// Fuel orders: pricing a form, creating and paying orders (balance at once through the
+// ledger, outside methods through a prepared payment), cancelling and expiring unpaid
+// orders, the idempotent payment notification, and the records behind the user's order
+// list and detail (their wire shapes are in presenters/orders.ts). Every state change is one transaction with a guarded UPDATE ... WHERE status = ...
 // Transactions that touch an order lock its row first, then the user, the coupon
 // and the payments, so that two of them never wait on each other.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import type { FuelOrder, Payment, User } from '../db/schema'
 import type { PaymentNotice, PaymentProvider } from '../payment/provider'
 import type { CouponService } from './coupons'
-import { formatLitres, formatYuan } from './money'
-import { priceOrder, takesBeans, type Pricing } from './pricing'
-import { compactStamp, formatTime } from './time'
-import { pageOf } from './paging'
+import { debitBalance } from './ledger'
+import { priceOrder, type Pricing } from './pricing'
+import { compactStamp } from './time'
 import { movePeas } from './peas'
 import { orderCheck } from './orderCode'
 
@@ -24,21 +23,11 @@ export const CANCELLED = 30
 export const REFUNDED = 40
 export const FINISHED = 50
 
-export const ORDER_STATUS_TEXT: Record<number, string> = {
-  [UNPAID]: '待支付',
-  [PAID]: '已支付',
-  [CANCELLED]: '已取消',
-  [REFUNDED]: '已退款',
-  [FINISHED]: '已完成',
-}
-
 export const PAY_BALANCE = 10
 export const PAY_WECHAT = 20
 export const PAY_ALIPAY = 40
 export const PAY_TYPES = [PAY_BALANCE, PAY_WECHAT, PAY_ALIPAY] as const
 export type PayType = (typeof PAY_TYPES)[number]
-
-export const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 40: '支付宝支付' }
 
 export const UNPAID_TTL_MS = 15 * 60_000
 export const PAGE_SIZE = 10
@@ -52,8 +41,10 @@ export interface FuelForm {
   userCouponId?: number
 }
 
-interface Quote {
+/** A priced fuel form. */
+export interface Quote {
   pricing: Pricing
+  numberId: number
   numberName: string
   pumpId: number
   pumpName: string
@@ -61,6 +52,35 @@ interface Quote {
   actualPriceCents: number
   coupon: { id: number; name: string } | null
   peasHeld: number
+}
+
+/** A row of the user's order list, with the names it shows. */
+export interface OrderRow extends FuelOrder {
+  station_name: string
+  number_name: string
+  category_name: string
+}
+
+/** One page of the user's orders and the totals of the paid ones (cents). */
+export interface OrderListPage {
+  rows: OrderRow[]
+  total: number
+  page: number
+  perPage: number
+  paidCents: number
+  paidCount: number
+  savedCents: number
+}
+
+/** An order with the names of its station, fuel and pump and its owner's phone. */
+export interface OrderFacts {
+  order: FuelOrder
+  stationName: string
+  address: string
+  numberName: string
+  categoryName: string
+  pumpName: string | undefined
+  userPhone: string | undefined
 }
 
 export interface PaymentAnswer {
@@ -115,8 +135,8 @@ export class OrderService {
       .where('station_prices.station_id', '=', form.stationId)
       .where('station_prices.oil_number_id', '=', form.numberId)
       .executeTakeFirst()
-    if (!fuel || !fuel.is_open) throw fail('该油站暂不提供此油号')
-    if (form.pumpId === undefined) throw fail('请选择油枪')
+    if (!fuel || !fuel.is_open) throw refuse('该油站暂不提供此油号')
+    if (form.pumpId === undefined) throw refuse('请选择油枪')
     const pump = await db
       .selectFrom('station_pumps')
       .select(['id', 'name'])
@@ -124,7 +144,7 @@ export class OrderService {
       .where('station_id', '=', form.stationId)
       .where('oil_number_id', '=', form.numberId)
       .executeTakeFirst()
-    if (!pump) throw fail('油枪不存在')
+    if (!pump) throw refuse('油枪不存在')
     const coupon =
       form.userCouponId !== undefined
         ? await this.coupons.fuelCoupon(user.id, form.userCouponId, form.stationId, form.amountCents, db)
@@ -140,6 +160,7 @@ export class OrderService {
     })
     return {
       pricing,
+      numberId: form.numberId,
       numberName: fuel.number_name,
       pumpId: pump.id,
       pumpName: pump.name,
@@ -150,40 +171,15 @@ export class OrderService {
     }
   }
 
+
   /** Prices the form; changes nothing. */
-  async confirm(user: User, form: FuelForm) {
-    const q = await this.quote(this.deps.db, user, form)
-    const p = q.pricing
-    return {
-      amount_info: {
-        order_price: formatYuan(p.payCents),
-        oil_discount: formatYuan(p.appDiscountCents + p.couponDiscountCents + p.peasMoneyCents),
-        app_discount: formatYuan(p.appDiscountCents),
-        oil_number_id: form.numberId,
-        oil_number_name: q.numberName,
-        oil_gun_name: q.pumpName,
-        oil_amount_info: { num: formatLitres(p.litresCenti), amount: formatYuan(p.fuelAmountCents) },
-        goods_amount: formatYuan(p.goodsAmountCents),
-        actual_price: formatYuan(q.actualPriceCents),
-        petrol_price: formatYuan(q.petrolPriceCents),
-        peas_reward: p.peasReward,
-      },
-      peas: q.peasHeld,
-      discounts_info: {
-        coupon: q.coupon
-          ? { status: p.couponDiscountCents > 0, user_coupon_id: q.coupon.id, name: q.coupon.name }
-          : { status: false },
-        coupon_discounts_amount: formatYuan(p.couponDiscountCents),
-        peas_used: p.peasUsed,
-        peas_discounts_amount: formatYuan(p.peasMoneyCents),
-      },
-      pay: { list: this.payList() },
-    }
+  async confirm(user: User, form: FuelForm): Promise<Quote> {
+    return this.quote(this.deps.db, user, form)
   }
 
   /** Balance, and each outside method that has a provider. */
-  payList(): { name: string; value: number }[] {
-    return PAY_TYPES.filter((value) => value === PAY_BALANCE || this.deps.paymentProviders.has(value)).map((value) => ({ name: PAY_TYPE_TEXT[value], value }))
+  payTypes(): PayType[] {
+    return PAY_TYPES.filter((value) => value === PAY_BALANCE || this.deps.paymentProviders.has(value))
   }
 
   private requireOffered(payType: PayType): void {
@@ -236,7 +232,7 @@ export class OrderService {
           .where('user_id', '=', user.id)
           .where('used_at', 'is', null)
           .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) throw fail('优惠券已使用')
+        if (Number(used.numUpdatedRows) !== 1) throw refuse('优惠券已使用')
       }
       if (p.peasUsed > 0) {
         const spent = await trx
@@ -245,7 +241,7 @@ export class OrderService {
           .where('id', '=', user.id)
           .where('peas', '>=', p.peasUsed)
           .executeTakeFirst()
-        if (Number(spent.numUpdatedRows) !== 1) throw fail('油豆不足')
+        if (Number(spent.numUpdatedRows) !== 1) throw refuse('油豆不足')
         await trx
           .insertInto('peas_ledger')
           .values({ user_id: user.id, amount: -p.peasUsed, describe: '加油抵扣', order_id: id, created_at: now })
@@ -264,26 +260,9 @@ export class OrderService {
   /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */
   private async payByBalance(trx: Db, orderId: number, now: Date): Promise<void> {
     const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-    const debited = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '-', order.pay_cents) }))
-      .where('id', '=', order.user_id)
-      .where('balance_cents', '>=', order.pay_cents)
-      .returning('balance_cents')
-      .executeTakeFirst()
-    if (!debited) throw fail('余额不足，请选择其他支付方式')
-    await trx
-      .insertInto('balance_ledger')
-      .values({
-        user_id: order.user_id,
-        amount_cents: -order.pay_cents,
-        balance_after_cents: debited.balance_cents,
-        describe: '加油消费',
-        order_id: orderId,
-        created_at: now,
-      })
-      .execute()
-    if (!(await this.markPaid(trx, order, PAY_BALANCE, now))) throw fail('订单状态已变更')
+    const debited = await debitBalance(trx, { userId: order.user_id, cents: order.pay_cents, describe: '加油消费', orderId, now })
+    if (debited === null) throw refuse('余额不足，请选择其他支付方式')
+    if (!(await this.markPaid(trx, order, PAY_BALANCE, now))) throw refuse('订单状态已变更')
   }
 
   /** 10 -> 20, crediting the reward beans; false when the order was not unpaid. */
@@ -355,7 +334,7 @@ export class OrderService {
 
   private provider(payType: number): PaymentProvider {
     const provider = this.deps.paymentProviders.get(payType)
-    if (!provider) throw fail('暂不支持该支付方式')
+    if (!provider) throw refuse('暂不支持该支付方式')
     return provider
   }
 
@@ -378,7 +357,7 @@ export class OrderService {
     let query = db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id)
     if (lock) query = query.forUpdate()
     const order = await query.executeTakeFirst()
-    if (!order) throw fail('订单不存在')
+    if (!order) throw refuse('订单不存在')
     return order
   }
 
@@ -389,7 +368,7 @@ export class OrderService {
     const now = this.now()
     const opened = await this.deps.db.transaction().execute(async (trx) => {
       const order = await this.ownOrder(trx, user, orderId, true)
-      if (order.status !== UNPAID) throw fail(order.status === CANCELLED ? '订单已取消' : '订单已支付')
+      if (order.status !== UNPAID) throw refuse(order.status === CANCELLED ? '订单已取消' : '订单已支付')
       if (payType === PAY_BALANCE) {
         await this.payByBalance(trx, order.id, now)
         return { token: null, closed: await this.closePending(trx, order.id, now) }
@@ -405,9 +384,9 @@ export class OrderService {
   async cancel(user: User, orderId: number): Promise<void> {
     await this.expireIfDue(orderId)
     const order = await this.ownOrder(this.deps.db, user, orderId)
-    if (order.status !== UNPAID) throw fail('只有待支付的订单可以取消')
+    if (order.status !== UNPAID) throw refuse('只有待支付的订单可以取消')
     const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
-    if (!closed) throw fail('订单状态已变更，请刷新')
+    if (!closed) throw refuse('订单状态已变更，请刷新')
     await this.closeAtProviders(closed)
   }
 
@@ -475,7 +454,7 @@ export class OrderService {
   /** The sandbox cashier's view of a payment. */
   async paymentByToken(token: string) {
     const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst()
-    if (!payment) throw fail('支付单不存在')
+    if (!payment) throw refuse('支付单不存在')
     return payment
   }
 
@@ -495,8 +474,8 @@ export class OrderService {
    */
   async notifyTrade(notice: PaymentNotice): Promise<{ status: string }> {
     const payment = await this.deps.db.selectFrom('payments').select(['id', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
-    if (!payment) throw fail('支付单不存在')
-    if (notice.amountCents !== payment.amount_cents) throw fail('支付金额与订单不符')
+    if (!payment) throw refuse('支付单不存在')
+    if (notice.amountCents !== payment.amount_cents) throw refuse('支付金额与订单不符')
     const { status } = await this.settle(payment, notice.outcome, true)
     return { status }
   }
@@ -548,7 +527,7 @@ export class OrderService {
     await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
   }
 
-  async list(user: User, status: number, page: number) {
+  async list(user: User, status: number, page: number): Promise<OrderListPage> {
     // The count of the asked status and the totals of the paid orders come from one
     // pass over the user's orders.
     const paidOrFinished = sql<boolean>`o.status in (${sql.join([PAID, FINISHED])})`
@@ -562,7 +541,6 @@ export class OrderService {
       ])
       .where('o.user_id', '=', user.id)
       .executeTakeFirstOrThrow()
-    const total = summary.total
     let query = this.deps.db.selectFrom('fuel_orders as o').where('o.user_id', '=', user.id)
     if (status !== 0) query = query.where('o.status', '=', status)
     const rows = await query
@@ -575,33 +553,11 @@ export class OrderService {
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute()
-    return {
-      user_info: {
-        pay_order_amount: formatYuan(summary.paid),
-        pay_order_num: summary.num,
-        discounts_order_amount: formatYuan(summary.saved),
-      },
-      list: pageOf(
-        rows.map((o) => ({
-          order_id: o.id,
-          order_sn: o.order_sn,
-          oil_amount_num: formatLitres(o.litres_centi),
-          oil_number_name: o.number_name,
-          oil_category_name: o.category_name,
-          oil_order_status: { value: o.status, text: ORDER_STATUS_TEXT[o.status] ?? '' },
-          oil_platform_name: o.station_name,
-          order_actual_amount: formatYuan(o.pay_cents),
-          create_time: formatTime(o.created_at),
-        })),
-        total,
-        page,
-        PAGE_SIZE,
-      ),
-    }
+    return { rows, total: summary.total, page, perPage: PAGE_SIZE, paidCents: summary.paid, paidCount: summary.num, savedCents: summary.saved }
   }
 
-  /** The rows both the user's and the attendant's order screens show. */
-  async orderInfo(order: FuelOrder) {
+  /** The order with the names its screens show. */
+  async facts(order: FuelOrder): Promise<OrderFacts> {
     const db = this.deps.db
     const station = await db.selectFrom('stations').select(['name', 'address']).where('id', '=', order.station_id).executeTakeFirstOrThrow()
     const fuel = await db
@@ -612,38 +568,14 @@ export class OrderService {
       .executeTakeFirstOrThrow()
     const pump = await db.selectFrom('station_pumps').select('name').where('id', '=', order.pump_id).executeTakeFirst()
     const owner = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst()
-    const extra = {
-      station_name: station.name,
-      address: station.address,
-      number_name: fuel.number_name,
-      category_name: fuel.category_name,
-      pump_name: pump?.name,
-      user_phone: owner?.phone,
-    }
     return {
-      order_id: order.id,
-      order_sn: order.order_sn,
-      order_staus: { value: order.status, text: ORDER_STATUS_TEXT[order.status] ?? '' },
-      order_price: formatYuan(order.pay_cents),
-      oil_platform_id: order.station_id,
-      oil_platform_name: extra.station_name,
-      oil_address: extra.address,
-      oil_number_id: order.oil_number_id,
-      oil_number_name: extra.number_name,
-      oil_category_name: extra.category_name,
-      oil_gun_name: extra.pump_name ?? '',
-      oil_amount: { num: formatLitres(order.litres_centi), amount: formatYuan(order.fuel_amount_cents) },
-      goods_amount: formatYuan(order.goods_amount_cents),
-      oil_discounts_amount: formatYuan(order.app_discount_cents),
-      order_peas_money: formatYuan(order.peas_money_cents),
-      order_peas: order.peas_used,
-      member_discounts_amount: formatYuan(order.member_discount_cents),
-      discounts_info: { coupon_discounts_amount: formatYuan(order.coupon_discount_cents) },
-      pay_type: PAY_TYPE_TEXT[order.pay_type] ?? '',
-      refunded_amount: formatYuan(order.refunded_cents),
-      create_time: formatTime(order.created_at),
-      pay_time: formatTime(order.paid_at),
-      user_phone: extra.user_phone ?? '',
+      order,
+      stationName: station.name,
+      address: station.address,
+      numberName: fuel.number_name,
+      categoryName: fuel.category_name,
+      pumpName: pump?.name,
+      userPhone: owner?.phone,
     }
   }
 
@@ -652,56 +584,14 @@ export class OrderService {
     return this.deps.settings.publicUrl ? this.deps.settings.publicUrl + path : path
   }
 
-  async detail(user: User, orderId: number) {
+  /** The user's order, expired first when it is due. */
+  async detail(user: User, orderId: number): Promise<OrderFacts> {
     await this.expireIfDue(orderId)
-    const order = await this.ownOrder(this.deps.db, user, orderId)
-    const info = await this.orderInfo(order)
-    const unpaid = order.status === UNPAID
-    const showCode = order.status === PAID
-    return {
-      order_status: {
-        qr_code: { code_status: showCode, code_url: showCode ? this.codeUrl(order.id) : '' },
-        cancel: { button_status: unpaid },
-        pay: { button_status: unpaid },
-      },
-      order_info: {
-        ...info,
-        pay_type_list: unpaid ? this.payList() : [],
-        expire_time: unpaid ? formatTime(order.expires_at) : '',
-        peas_reward: takesBeans(order.oil_number_id) ? order.peas_reward : 0,
-      },
-    }
+    return this.facts(await this.ownOrder(this.deps.db, user, orderId))
   }
 
   /** The paid, not written-off order a code picture may be drawn for. */
   async codeOrder(orderId: number): Promise<FuelOrder | undefined> {
     return this.deps.db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).where('status', '=', PAID).executeTakeFirst()
-  }
-
-  async balanceSummary(user: User) {
-    const fresh = await this.deps.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()
-    return { balance: formatYuan(fresh.balance_cents), is_charge: false }
-  }
-
-  async balanceMovements(user: User, direction: number, page: number) {
-    let query = this.deps.db.selectFrom('balance_ledger').where('user_id', '=', user.id)
-    if (direction === 1) query = query.where('amount_cents', '>', 0)
-    if (direction === -1) query = query.where('amount_cents', '<', 0)
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-    const rows = await query.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
-    return {
-      list: pageOf(
-        rows.map((r) => ({
-          id: r.id,
-          describe: r.describe,
-          create_time: formatTime(r.created_at),
-          amount: { val: r.amount_cents > 0 ? 1 : -1, num: formatYuan(Math.abs(r.amount_cents)) },
-          balance: formatYuan(r.balance_after_cents),
-        })),
-        total,
-        page,
-        PAGE_SIZE,
-      ),
-    }
   }
 }

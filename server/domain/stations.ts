@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 import { formatYuan } from './money'
 import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 
@@ -377,7 +377,7 @@ export class StationService {
       from stations s join brands b on b.id = s.brand_id
       where s.id = ${input.stationId} and s.is_open`.execute(this.deps.db)
     const station = found[0]
-    if (!station) throw fail('油站不存在')
+    if (!station) throw refuse('油站不存在')
     const { offered, pumps } = station
 
     const tree: { oil_category_id: number; name: string; oil_number: { oil_number_id: number; name: string; oil_gun: { oil_gun_id: number; name: string; oil_number_id: number }[] }[] }[] = []

@@ -10,7 +10,7 @@ import { basename, join } from 'node:path'
 import { sql } from 'kysely'
 import type { Settings } from '../settings'
 import type { Deps } from './deps'
-import { fail } from '../api/errors'
+import { refuse } from './errors'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const UPLOADS_PER_DAY = 20
@@ -48,8 +48,8 @@ export class UploadService {
         .where('user_id', '=', userId)
         .where('created_at', '>', new Date(now.getTime() - DAY_MS))
         .executeTakeFirstOrThrow()
-      if (today.n >= UPLOADS_PER_DAY) throw fail('今日上传图片次数已达上限')
-      if (today.bytes + bytes.length > UPLOAD_BYTES_PER_DAY) throw fail('今日上传图片总量已达上限')
+      if (today.n >= UPLOADS_PER_DAY) throw refuse('今日上传图片次数已达上限')
+      if (today.bytes + bytes.length > UPLOAD_BYTES_PER_DAY) throw refuse('今日上传图片总量已达上限')
       await trx.insertInto('uploads').values({ user_id: userId, path, bytes: bytes.length, created_at: now }).execute()
     })
     const dir = uploadDir(this.deps.settings)

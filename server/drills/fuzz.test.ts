@@ -12,6 +12,7 @@ import { buildApp } from '../app'
 import { createTestDatabase } from '../testing'
 import { orderReference } from '../domain/orderCode'
 import { ApiError } from '../api/errors'
+import { DomainError } from '../domain/errors'
 import type { Endpoint } from '../api/dispatch'
 import { dispatchTable } from '../routes/api'
 import { login } from '../controllers/Login'
@@ -22,6 +23,7 @@ import { balance } from '../controllers/Balance'
 import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
 import { shop } from '../controllers/Shop'
+import { invoice } from '../controllers/Invoice'
 
 const RUNS = 10_500
 const SEED = Number(process.env.FUZZ_SEED ?? 20_260_101)
@@ -33,7 +35,7 @@ const INTERNAL_ERROR_MSG = '服务器繁忙，请稍后再试'
  */
 const GIVEN_BACK = '订单已关闭，款项已原路退回'
 
-const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen, shop].flat()
+const endpoints: Endpoint[] = [login, home, ollorder, user, balance, member, notYetOpen, shop, invoice].flat()
 
 let app: FastifyInstance
 /** Errors that reached Fastify's error handler as internal (5xx) failures. */
@@ -65,7 +67,7 @@ beforeAll(async () => {
   app = await buildApp({ ...database.options, seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
   dropDatabase = database.drop
   app.addHook('onError', async (_request, _reply, error: FastifyError) => {
-    if (!(error instanceof ApiError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)
+    if (!(error instanceof ApiError) && !(error instanceof DomainError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)
   })
   await app.ready()
   tokens.motorist = await signIn('13900000001')

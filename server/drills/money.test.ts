@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ADMIN_TOKEN, createTestServer, type TestServer } from '../testing'
-import { ApiError } from '../api/errors'
+import { DomainError } from '../domain/errors'
 
 let s: TestServer
 let attendant: string
@@ -167,7 +167,7 @@ describe('60 payment notifications racing 60 cancels of the same orders', () => 
     for (let i = 0; i < 60; i++) orders.push(await createOrder(token, WECHAT))
     const { orders: service } = s.app.services
     const failures: unknown[] = []
-    const settled = (call: Promise<unknown>) => call.catch((error: unknown) => (error instanceof ApiError ? undefined : failures.push(error)))
+    const settled = (call: Promise<unknown>) => call.catch((error: unknown) => (error instanceof DomainError ? undefined : failures.push(error)))
     await Promise.all(
       // Half the pairs start with the cancel, half with the notification.
       orders.flatMap((o, i) => {

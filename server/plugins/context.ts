@@ -1,6 +1,6 @@
 // Settings, clock and secrets of one app instance, decorated for every plugin.
 import { createHmac } from 'node:crypto'
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
 
 export interface Clock {
@@ -30,11 +30,14 @@ export interface ContextOptions extends Record<string, unknown> {
   orderCodeSecret: string
 }
 
-export default definePlugin<ContextOptions>('context', async (app, options) => {
-  app.decorate('settings', options.settings)
-  app.decorate('clock', options.clock)
-  app.decorate('secrets', {
-    orderCode: options.orderCodeSecret,
-    smsCode: createHmac('sha256', options.orderCodeSecret).update('sms-code').digest('hex'),
-  })
-})
+export default fp<ContextOptions>(
+  async (app, options) => {
+    app.decorate('settings', options.settings)
+    app.decorate('clock', options.clock)
+    app.decorate('secrets', {
+      orderCode: options.orderCodeSecret,
+      smsCode: createHmac('sha256', options.orderCodeSecret).update('sms-code').digest('hex'),
+    })
+  },
+  { name: 'context', fastify: '5.x' },
+)

@@ -1,7 +1,7 @@
 // The database as a plugin: opened, migrated and (when asked) seeded before the app
 // takes requests; closed with the app.
 import type { Kysely } from 'kysely'
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrations'
 import type { Database } from '../db/schema'
@@ -17,8 +17,7 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
   seed: boolean
 }
 
-export default definePlugin<DatabasePluginOptions>(
-  'database',
+export default fp<DatabasePluginOptions>(
   async (app, options) => {
     const db = await openDatabase({
       databaseUrl: app.settings.databaseUrl,
@@ -35,5 +34,5 @@ export default definePlugin<DatabasePluginOptions>(
       if (seeded) app.log.info('demo data seeded')
     }
   },
-  ['context'],
+  { name: 'database', dependencies: ['context'], fastify: '5.x' },
 )

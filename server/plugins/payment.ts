@@ -1,7 +1,7 @@
 // The payment provider of each outside pay type (20 WeChat Pay, 40 Alipay). In
 // production only real providers exist, and a pay type without one is not offered;
 // elsewhere a pay type without a real provider uses the sandbox cashier.
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
 import type { PaymentProvider } from '../payment/provider'
 import { SandboxPaymentProvider } from '../payment/sandbox'
@@ -22,8 +22,7 @@ export interface PaymentPluginOptions extends Record<string, unknown> {
 
 const OUTSIDE_PAY_TYPES = [20, 40]
 
-export default definePlugin<PaymentPluginOptions>(
-  'payment',
+export default fp<PaymentPluginOptions>(
   async (app, options) => {
     // The one place where the real providers come in.
     const real = options.providers ?? new Map<number, PaymentProvider>()
@@ -37,5 +36,5 @@ export default definePlugin<PaymentPluginOptions>(
     app.decorate('paymentProviders', providers)
     app.decorate('sandboxCashier', sandboxCashier)
   },
-  ['context'],
+  { name: 'payment', dependencies: ['context'], fastify: '5.x' },
 )

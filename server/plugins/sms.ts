@@ -1,7 +1,7 @@
 // SMS delivery behind one interface. Development keeps an outbox (read by the
 // development route) and logs the text; production posts to a webhook.
 import type { FastifyBaseLogger } from 'fastify'
-import { definePlugin } from './define'
+import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
 import { maskPhone } from '../domain/privacy'
 
@@ -61,8 +61,7 @@ declare module 'fastify' {
   }
 }
 
-export default definePlugin(
-  'sms',
+export default fp(
   async (app) => {
     if (isProduction(app.settings)) {
       if (!app.settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
@@ -73,5 +72,5 @@ export default definePlugin(
     app.decorate('sms', dev as SmsSender)
     app.decorate('smsOutbox', dev)
   },
-  ['context'],
+  { name: 'sms', dependencies: ['context'], fastify: '5.x' },
 )

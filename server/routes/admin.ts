@@ -1,10 +1,11 @@
-// Audit of refund applications, outside the app: Bearer ADMIN_TOKEN. The routes
+// Audit of refund applications and invoice applications, outside the app: Bearer ADMIN_TOKEN. The routes
 // are registered only when the token is set.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
+import { invoiceAdminRoutes } from './adminInvoices'
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest()
 
@@ -45,4 +46,6 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken: s
     await app.services.attendant.reject(refundId, reason)
     return ok(null, '已驳回')
   })
+
+  invoiceAdminRoutes(app, body)
 }

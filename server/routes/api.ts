@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DispatchTable, type Endpoint } from '../api/dispatch'
 import { failure, isReply, ok, type Envelope } from '../api/envelope'
-import { ApiError, fail, unauthorized } from '../api/errors'
+import { fail, unauthorized } from '../api/errors'
 import { asAttendant } from '../domain/attendant'
 import type { User } from '../db/schema'
 import { login } from '../controllers/Login'
@@ -14,8 +14,9 @@ import { balance } from '../controllers/Balance'
 import { member } from '../controllers/Member'
 import { notYetOpen } from '../controllers/closed'
 import { shop } from '../controllers/Shop'
+import { invoice } from '../controllers/Invoice'
 
-export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop])
+export const dispatchTable = new DispatchTable([login, home, ollorder, user, balance, member, notYetOpen, shop, invoice])
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
   const { s: _s, ...query } = (request.query ?? {}) as Record<string, unknown>
@@ -56,13 +57,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       const endpoint = dispatchTable.find(request.method, path)
       if (endpoint === undefined) return failure(0, '接口不存在')
       if (endpoint === 'wrong-method') return failure(0, '请求方式不正确')
-      try {
-        const result = await run(app, request, endpoint)
-        return isReply(result) ? ok(result.data, result.msg) : ok(result ?? null)
-      } catch (error) {
-        if (error instanceof ApiError) return failure(error.code, error.message)
-        throw error
-      }
+      // Refusals (ApiError, DomainError) go to the app's error handler, which answers them.
+      const result = await run(app, request, endpoint)
+      return isReply(result) ? ok(result.data, result.msg) : ok(result ?? null)
     },
   })
 }

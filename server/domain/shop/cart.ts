@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import type { Deps } from '../deps'
 import { pictureUrl } from '../deps'
-import { fail } from '../../api/errors'
+import { refuse } from '../errors'
 import { formatYuan } from '../money'
 import { skuAttr } from './records'
 
@@ -22,9 +22,9 @@ export class CartService {
 
   private async sku(goodsId: number, skuId: number) {
     const goods = await this.deps.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('is_on_sale', '=', true).executeTakeFirst()
-    if (!goods) throw fail('商品不存在或已下架')
+    if (!goods) throw refuse('商品不存在或已下架')
     const sku = await this.deps.db.selectFrom('goods_skus').select(['id', 'stock']).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst()
-    if (!sku) throw fail('商品规格不存在')
+    if (!sku) throw refuse('商品规格不存在')
     return sku
   }
 
@@ -43,7 +43,7 @@ export class CartService {
   async add(userId: number, key: CartKey, count: number): Promise<number> {
     const sku = await this.sku(key.goodsId, key.skuId)
     const limit = Math.min(sku.stock, MAX_ROW_QUANTITY)
-    if (sku.stock === 0) throw fail('该规格已售罄')
+    if (sku.stock === 0) throw refuse('该规格已售罄')
     const now = this.deps.clock.now()
     const written = count > limit ? undefined : await this.deps.db
       .insertInto('cart_items')
@@ -58,8 +58,8 @@ export class CartService {
       .executeTakeFirst()
     if (written) return written.quantity
     const held = await this.quantityOf(userId, key)
-    if (limit < sku.stock) throw fail(`每种商品最多购买${MAX_ROW_QUANTITY}件`)
-    throw fail(held > 0 ? `库存不足，购物车中已有${held}件，剩余${sku.stock}件` : `库存不足，剩余${sku.stock}件`)
+    if (limit < sku.stock) throw refuse(`每种商品最多购买${MAX_ROW_QUANTITY}件`)
+    throw refuse(held > 0 ? `库存不足，购物车中已有${held}件，剩余${sku.stock}件` : `库存不足，剩余${sku.stock}件`)
   }
 
   /** Takes `count` off the row; the row keeps at least 1 (deleting is its own action). */
@@ -74,8 +74,8 @@ export class CartService {
       .returning('quantity')
       .executeTakeFirst()
     if (written) return written.quantity
-    if ((await this.quantityOf(userId, key)) === 0) throw fail('购物车中没有该商品')
-    throw fail('数量不能少于1件，不要的商品请删除')
+    if ((await this.quantityOf(userId, key)) === 0) throw refuse('购物车中没有该商品')
+    throw refuse('数量不能少于1件，不要的商品请删除')
   }
 
   async remove(userId: number, keys: CartKey[]): Promise<void> {

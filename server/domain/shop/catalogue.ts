@@ -4,7 +4,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Deps } from '../deps'
 import { pictureUrl } from '../deps'
-import { fail } from '../../api/errors'
+import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
 import { cleanDescription } from './html'
 import { mediaRecord, skuRecord, specDataOf, type SkuRow } from './records'
@@ -83,10 +83,10 @@ export class CatalogueService {
   async detail(goodsId: number, cartTotal: number) {
     const { db, settings } = this.deps
     const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('is_on_sale', '=', true).executeTakeFirst()
-    if (!goods) throw fail('商品不存在或已下架')
+    if (!goods) throw refuse('商品不存在或已下架')
     const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
     const preset = skus.find((sku) => sku.is_default) ?? skus[0]
-    if (!preset) throw fail('商品不存在或已下架')
+    if (!preset) throw refuse('商品不存在或已下架')
     const media = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
     return {
       detail: {

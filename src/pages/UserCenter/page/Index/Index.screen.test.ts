@@ -80,6 +80,7 @@ const controls: [string, (page: MountedPage) => DOMWrapper<Element> | undefined]
   ['"已完成"', (p) => p.wrapper.findAll('.centre__shortcut')[3]],
   ['"领券中心"', (p) => row(p, '领券中心')],
   ['"收货地址"', (p) => row(p, '收货地址')],
+  ['"开票申请"', (p) => row(p, '开票申请')],
 ]
 
 beforeEach(() => {
@@ -103,7 +104,7 @@ describe('the user centre logged out', () => {
     expect(page.wrapper.find('.centre__member').exists()).toBe(false)
     expect(page.wrapper.find('.centre__logout').exists()).toBe(false)
     expect(row(page, '加油员')).toBeUndefined()
-    expect(page.wrapper.findAll('.rows__item').map((r) => r.text())).toEqual(['领券中心', '收货地址', '联系客服', '隐私协议', '用户协议'])
+    expect(page.wrapper.findAll('.rows__item').map((r) => r.text())).toEqual(['领券中心', '收货地址', '开票申请', '联系客服', '隐私协议', '用户协议'])
   })
 
   it.each([401, 402])('offers no login dialog when the refresh answers %s', async (code) => {
@@ -204,6 +205,7 @@ describe('the user centre logged in', () => {
     ['"待收货"', (p: MountedPage) => p.wrapper.findAll('.centre__shortcut')[2], '/pages/UserCenter/page/orderList/orderList?type=3'],
     ['"领券中心"', (p: MountedPage) => row(p, '领券中心'), '/pages/UserCenter/page/CouponCenter/CouponCenter'],
     ['"收货地址"', (p: MountedPage) => row(p, '收货地址'), '/pages/UserCenter/page/Address/Address'],
+    ['"开票申请"', (p: MountedPage) => row(p, '开票申请'), '/pages/UserCenter/page/InvoicingApplication/InvoicingApplication'],
     ['"加油员"', (p: MountedPage) => row(p, '加油员'), '/pages/Fueler/page/Index/Index'],
   ])('opens the screen of %s', async (_name, control, url) => {
     harness({ ...motorist, is_employee: true })
@@ -218,6 +220,7 @@ describe('the user centre logged in', () => {
     ['"余额"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[0], null],
     ['"待收货"', (p: MountedPage) => p.wrapper.findAll('.centre__shortcut')[2], null],
     ['"收货地址"', (p: MountedPage) => row(p, '收货地址'), null],
+    ['"开票申请"', (p: MountedPage) => row(p, '开票申请'), '/pages/UserCenter/page/InvoicingApplication/InvoicingApplication'],
     ['"优惠券"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[2], '/pages/UserCenter/page/MyDiscountCoupon/MyDiscountCoupon'],
     ['"加油员"', (p: MountedPage) => row(p, '加油员'), '/pages/Fueler/page/Index/Index'],
   ])('with the screens of this build, %s opens %s or says the feature is coming', async (_name, control, url) => {

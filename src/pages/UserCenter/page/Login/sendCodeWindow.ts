@@ -13,7 +13,7 @@ const handler = Throttle<() => void>({
   delay: SMS_WINDOW_MS,
   success: ({ data }) => data(),
   fail: () => {
-    ShowToast('请不要频繁操作')
+    void ShowToast('请不要频繁操作')
   },
   getRemainingTime: (ms) => {
     remaining = ms

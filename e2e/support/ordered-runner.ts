@@ -1,0 +1,12 @@
+// The test runner of the browser roads. The other suites run their tests shuffled;
+// a road's steps build on the ones before them (a signed-in phone, an order placed),
+// so this runner keeps every e2e file in the order it is written.
+import { VitestTestRunner } from 'vitest/runners'
+
+type RunnerConfig = ConstructorParameters<typeof VitestTestRunner>[0]
+
+export default class OrderedRunner extends VitestTestRunner {
+  constructor(config: RunnerConfig) {
+    super({ ...config, sequence: { ...config.sequence, shuffle: false } })
+  }
+}

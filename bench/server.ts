@@ -3,7 +3,8 @@
 // beside a plain Fastify route answering a fixed small JSON in the same server.
 //
 // Options (environment): BENCH_SECONDS (per scenario, default 6), BENCH_CONNECTIONS
-// (default 16), BENCH_SIZES (default "10000,100000"), BENCH_DATABASES (default
+// (default 16), BENCH_SIZES (default "10000,100000"; 1000000 on request, on
+// PostgreSQL only, its seeding takes about 4 minutes), BENCH_DATABASES (default
 // "pglite,postgres").
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +20,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number)
 const DATABASES = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',')
 const ORDERS = 1000
+/** The embedded database is for one small server; larger sizes run on PostgreSQL only. */
+const PGLITE_MAX = 100_000
 
 interface Scenario {
   name: string
@@ -141,13 +144,20 @@ function report(rows: Row[]): string {
 
 function targets(rows: Row[]): string[] {
   const lines: string[] = []
-  const check = (database: string, stations: number, limit: number) => {
-    const home = rows.filter((r) => r.database === database && r.stations === stations && r.scenario.startsWith('Refueling.home'))
+  const mark = (met: boolean) => (met ? 'MET' : 'MISSED')
+  const check = (database: string, stations: number, limit: number, share?: number) => {
+    const own = rows.filter((r) => r.database === database && r.stations === stations)
+    const home = own.filter((r) => r.scenario.startsWith('Refueling.home'))
     if (home.length === 0) return
     const worst = Math.max(...home.map((r) => r.p99))
-    lines.push(`Refueling.home p99 on ${database} at ${stations} stations: worst ${worst} ms (target <= ${limit} ms) ${worst <= limit ? 'MET' : 'MISSED'}`)
+    lines.push(`Refueling.home p99 on ${database} at ${stations} stations: worst ${worst} ms (target <= ${limit} ms) ${mark(worst <= limit)}`)
+    const plain = own.find((r) => r.scenario === SCENARIOS[0].name)
+    if (share === undefined || !plain) return
+    const least = Math.min(...home.map((r) => r.rps)) / plain.rps
+    lines.push(`Refueling.home req/s on ${database} at ${stations} stations: least ${(least * 100).toFixed(1)} % of the plain route (target >= ${share * 100} %) ${mark(least >= share)}`)
   }
-  check('PostgreSQL', 100_000, 25)
+  check('PostgreSQL', 1_000_000, 25)
+  check('PostgreSQL', 100_000, 20, 0.15)
   check('PGlite', 10_000, 60)
   const errors = rows.reduce((sum, r) => sum + r.errors, 0)
   lines.push(`request errors in all runs: ${errors} ${errors === 0 ? 'MET' : 'MISSED'}`)
@@ -162,6 +172,10 @@ async function main(): Promise<void> {
   try {
     if (DATABASES.includes('pglite')) {
       for (const size of SIZES) {
+        if (size > PGLITE_MAX) {
+          console.log(`\nPGlite, ${size} stations: skipped, sizes above ${PGLITE_MAX} run on PostgreSQL only`)
+          continue
+        }
         const folder = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
         folders.push(folder)
         rows.push(...(await runDatabase('PGlite', size, { BENCH_DATA_DIR: folder })))

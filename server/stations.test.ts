@@ -18,11 +18,11 @@ interface StationPage {
 }
 
 /** Pages through the list as the station list does: until current_page reaches last_page. */
-async function walk(query: Record<string, unknown>) {
+async function walk(query: Record<string, unknown>, server: TestServer = s) {
   const ids: number[] = []
   const distances: number[] = []
   for (let page = 1; page <= 20; page++) {
-    const answer = await s.api<StationPage>('GET', '/api/petrol.Home/home', { latitude: '39.909', longitude: '116.39742', oil_number_id: '', brand_id: '', keywords: '', ...query, page })
+    const answer = await server.api<StationPage>('GET', '/api/petrol.Home/home', { latitude: '39.909', longitude: '116.39742', oil_number_id: '', brand_id: '', keywords: '', ...query, page })
     expect(answer.code, answer.msg).toBe(1)
     const list = answer.data.oil_platform.oil_platform_list
     ids.push(...list.data.map((x) => x.oil_platform_id))
@@ -41,9 +41,38 @@ describe('station list paging', () => {
     expect(pages).toBe(Math.ceil(SITES.length / 10))
   })
 
+  it('goes on past a ring holding exactly the stations of the pages so far', async () => {
+    // Ten stations within 3 km of a town far from the demo sites, five more 40-60 km out:
+    // the nearest ring of 10 km holds exactly one page.
+    const town = await createTestServer()
+    try {
+      const near = Array.from({ length: 10 }, (_, i) => [30 + (i - 5) * 0.004, 104 + (i % 3) * 0.01])
+      const far = Array.from({ length: 5 }, (_, i) => [30.4 + i * 0.02, 104])
+      for (const [latitude, longitude] of [...near, ...far]) {
+        await town.app.db.insertInto('stations').values({ name: '镇站', brand_id: 1, address: '镇路', latitude, longitude, picture_url: '', phone: '' }).execute()
+      }
+      const { ids, distances } = await walk({ latitude: '30', longitude: '104', sort: '' }, town)
+      expect(ids).toHaveLength(SITES.length + 15)
+      expect(new Set(ids).size).toBe(ids.length)
+      expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    } finally {
+      await town.close()
+    }
+  })
+
   it('keeps the pages of the price order together', async () => {
     const { ids } = await walk({ sort: 2 })
     expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it.each([
+    ['nearest first', ''],
+    ['by price', 2],
+  ])('answers a page past the last, %s, empty with the count of the last', async (_name, sort) => {
+    const { ids, pages } = await walk({ sort })
+    const answer = await s.api<StationPage>('GET', '/api/petrol.Home/home', { latitude: '39.909', longitude: '116.39742', oil_number_id: '', brand_id: '', keywords: '', sort, page: pages + 3 })
+    const list = answer.data.oil_platform.oil_platform_list
+    expect([list.data.length, list.total, list.last_page]).toEqual([0, ids.length, pages])
   })
 })
 

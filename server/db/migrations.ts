@@ -308,6 +308,16 @@ const uploads: Migration = {
   },
 }
 
+/**
+ * The open stations' positions as points in a GiST index, so a search ring reads the
+ * stations of its box instead of a whole band of latitude.
+ */
+const stationPoints: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await sql`create index stations_point on stations using gist (point(longitude, latitude)) where is_open`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
@@ -316,6 +326,7 @@ const migrations: Record<string, Migration> = {
   '0005_shop': shopTables,
   '0006_invoices': invoiceTables,
   '0007_goods_orders': goodsOrderTables,
+  '0008_station_points': stationPoints,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -5,13 +5,20 @@ import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
-import { boxAround, StationIndex, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 
 /** Where a search without a position is centred. */
 export const DEFAULT_CENTER = { latitude: 39.909, longitude: 116.39742 }
 
-/** Search rings in km: the first ring holding a full page is the search area. */
-const RINGS_KM = [10, 30, 100, 300, 1000]
+/**
+ * Search rings in km for the nearest-first order, doubling from half a kilometre:
+ * the smallest ring holding more stations than the page needs is read, so a crowded
+ * city reads a few dozen stations and an empty province a wider ring.
+ */
+const NEAREST_RINGS_KM = [0.5, 1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 1024]
+
+/** Search rings in km for the price order: the first ring holding a page is its area. */
+const PRICE_RINGS_KM = [10, 30, 100, 300, 1000]
 
 export const SORT_DISTANCE = 1
 export const SORT_PRICE = 2
@@ -39,18 +46,27 @@ function distanceSql(p: Position): RawBuilder<number> {
       * power(sin(radians(s.longitude - ${p.longitude}) / 2), 2)))))`
 }
 
-function boxSql(p: Position, km: number): RawBuilder<boolean> {
-  const box = boxAround(p, km)
-  return sql<boolean>`s.latitude between ${box.minLatitude} and ${box.maxLatitude}
-    and s.longitude between ${box.minLongitude} and ${box.maxLongitude}`
+/** The station's point inside a box: the form the GiST index on the open stations' points answers. */
+function inBoxSql(box: RawBuilder<number>[]): RawBuilder<boolean> {
+  const [minLatitude, maxLatitude, minLongitude, maxLongitude] = box
+  return sql<boolean>`point(s.longitude, s.latitude) <@ box(point(${minLongitude}, ${minLatitude}), point(${maxLongitude}, ${maxLatitude}))`
 }
+
+const boxValues = (box: Box): RawBuilder<number>[] =>
+  [box.minLatitude, box.maxLatitude, box.minLongitude, box.maxLongitude].map((x) => sql<number>`${x}::float8`)
 
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Where a search reads its stations; a ring of km, or every station without one. */
 interface StationSource {
-  count(p: Position, search: StationSearch, km: number | undefined): Promise<number> | number
+  /** The stations of the ring, counted up to `cap` (all of them without one). */
+  count(p: Position, search: StationSearch, km: number | undefined, cap?: number): Promise<number> | number
+  /** The first of the rings holding at least `cap` stations. */
+  firstRing(p: Position, search: StationSearch, rings: number[], cap: number): Promise<number | undefined> | number | undefined
+  /** One page of the ring in the search's order; `total` is the ring's count in the price order only. */
   page(p: Position, search: StationSearch, km: number | undefined): Promise<PageRow[]> | PageRow[]
+  /** The first of the rings holding at least `cap` stations, and the page read from it: on the database one statement. */
+  ringPage(p: Position, search: StationSearch, rings: number[], cap: number): Promise<{ km: number | undefined; rows: PageRow[] }>
 }
 
 /** A station's price of one fuel number, as the station search gathers them. */
@@ -64,13 +80,24 @@ interface PriceRow {
   change_cents: number
 }
 
-/** Stations a ring must hold: nearest first, every station up to the end of the page. */
-function neededStations(search: StationSearch): number {
-  return search.sort === SORT_PRICE ? search.limit : search.page * search.limit
-}
 
 function changeRecord(type: number, cents: number) {
   return { change_type: String(type), change_val: formatYuan(cents) }
+}
+
+/** The station detail's one row: the station with its priced fuel numbers and pumps. */
+interface DetailRow {
+  id: number
+  name: string
+  brand_id: number
+  brand_name: string
+  picture_url: string
+  address: string
+  phone: string
+  latitude: number
+  longitude: number
+  offered: (PriceRow & { number_name: string; category_name: string })[]
+  pumps: { id: number; name: string; oil_number_id: number }[]
 }
 
 /** How long the brand, fuel and banner lists are kept between reads. */
@@ -123,23 +150,63 @@ export class StationService {
 
   private whereSql(p: Position, search: StationSearch, km: number | undefined): RawBuilder<boolean> {
     const filter = this.filterSql(search)
-    return km === undefined ? filter : sql<boolean>`${filter} and ${boxSql(p, km)} and ${distanceSql(p)} <= ${km}`
+    return km === undefined ? filter : sql<boolean>`${filter} and ${inBoxSql(boxValues(boxAround(p, km)))} and ${distanceSql(p)} <= ${km}`
   }
 
   /** The stations as the database holds them. */
   private readonly database: StationSource = {
-    count: async (p, search, km) => {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from stations s where ${this.whereSql(p, search, km)}`.execute(this.deps.db)
+    count: async (p, search, km, cap) => {
+      const limit = cap === undefined ? sql`` : sql`limit ${cap}`
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from (select 1 from stations s where ${this.whereSql(p, search, km)} ${limit}) x`.execute(this.deps.db)
       return rows[0]?.n ?? 0
     },
+    firstRing: async (p, search, rings, cap) => {
+      const { rows } = await sql<{ km: number }>`select km from ${this.ringSql(p, search, rings, cap)} ring`.execute(this.deps.db)
+      return rows[0]?.km
+    },
     page: (p, search, km) => this.pageRows(p, search, this.whereSql(p, search, km)),
+    ringPage: async (p, search, rings, cap) => {
+      // The ring is picked in the statement's first step and its box and radius are
+      // parameters of the page's index scan; without a ring, every station is read.
+      const where = sql<boolean>`${this.filterSql(search)}
+        and point(s.longitude, s.latitude) <@ coalesce((select area from ring), box(point(-180, -90), point(180, 90)))
+        and ${distanceSql(p)} <= coalesce((select km from ring), 'infinity'::float8)`
+      const rows = await this.pageRows(p, search, where, this.ringSql(p, search, rings, cap))
+      if (rows.length > 0) return { km: rows[0].km ?? undefined, rows }
+      // A page beyond the last one: its ring is asked apart.
+      return { km: await this.database.firstRing(p, search, rings, cap), rows }
+    },
+  }
+
+  /**
+   * The first of the rings whose stations reach `cap`, as a row of its radius and its
+   * box: the rows of unnest come in order and the limit stops at the first ring whose
+   * capped count reaches the cap, so the rings after it are never counted.
+   */
+  private ringSql(p: Position, search: StationSearch, rings: number[], cap: number): RawBuilder<{ km: number; area: unknown }> {
+    const boxes = rings.map((km) => boxAround(p, km))
+    const column = (pick: (b: Box) => number) => sql`${boxes.map(pick)}::float8[]`
+    return sql`(select r.km, box(point(r.min_longitude, r.min_latitude), point(r.max_longitude, r.max_latitude)) as area
+      from unnest(${rings}::float8[],
+        ${column((b) => b.minLatitude)}, ${column((b) => b.maxLatitude)}, ${column((b) => b.minLongitude)}, ${column((b) => b.maxLongitude)})
+        as r(km, min_latitude, max_latitude, min_longitude, max_longitude)
+      where (select count(*) from (select 1 from stations s
+          where ${this.filterSql(search)} and ${inBoxSql([sql`r.min_latitude`, sql`r.max_latitude`, sql`r.min_longitude`, sql`r.max_longitude`])}
+            and ${distanceSql(p)} <= r.km
+          limit ${cap}) x) >= ${cap}
+      limit 1)`
   }
 
   private memorySource(snapshot: StationSnapshot): StationSource {
     const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
     return {
-      count: (p, search, km) => snapshot.count(p, search, km),
+      count: (p, search, km, cap) => Math.min(snapshot.count(p, search, km), cap ?? Infinity),
+      firstRing: (p, search, rings, cap) => rings.find((km) => snapshot.count(p, search, km) >= cap),
       page: (p, search, km) => snapshot.page(p, query(search), km),
+      ringPage: async (p, search, rings, cap) => {
+        const km = rings.find((r) => snapshot.count(p, search, r) >= cap)
+        return { km, rows: snapshot.page(p, query(search), km) }
+      },
     }
   }
 
@@ -149,26 +216,29 @@ export class StationService {
   }
 
   /**
-   * The search area: the smallest ring after the first holding enough stations, else
-   * everything. Nearest first, a ring holding every station up to the end of the
-   * asked page gives that page exactly as a search over all stations would, so later
-   * pages reach beyond the first ring. The price order keeps the area of its first
-   * page, so that its pages fit together.
+   * The page and the count the list shows. Nearest first, the page is read from the
+   * smallest ring holding more stations than the pages up to it: that gives the page
+   * exactly as a search over all stations would, and `total` counts the stations up
+   * to one beyond the page, so the list knows a next page exists without the ring
+   * being counted; only at the end of all stations is it the exact number. The
+   * price order keeps the area of its first page, so that its pages fit together,
+   * and counts it.
    */
-  private async area(source: StationSource, p: Position, search: StationSearch): Promise<{ km: number | undefined; total: number }> {
-    const needed = neededStations(search)
-    for (const km of RINGS_KM.slice(1)) {
-      const total = await source.count(p, search, km)
-      if (total >= needed) return { km, total }
+  private async pageAndTotal(source: StationSource, p: Position, search: StationSearch): Promise<{ rows: PageRow[]; total: number }> {
+    if (search.sort === SORT_PRICE) {
+      const { km, rows } = await source.ringPage(p, search, PRICE_RINGS_KM, search.limit)
+      return { rows, total: rows[0]?.total ?? (await source.count(p, search, km)) }
     }
-    return { km: undefined, total: await source.count(p, search, undefined) }
+    const cap = search.page * search.limit + 1
+    const { km, rows } = await source.ringPage(p, search, NEAREST_RINGS_KM, cap)
+    return { rows, total: km === undefined ? await source.count(p, search, undefined, cap) : cap }
   }
 
   /**
-   * One page of the stations in `where`, each with its prices and with the number
-   * of stations in `where`: one statement, the prices gathered after the limit.
+   * One page of the stations in `where`, each with its prices (gathered after the
+   * limit) and, in the price order, the number of stations in `where`.
    */
-  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>): Promise<PageRow[]> {
+  private async pageRows(p: Position, search: StationSearch, where: RawBuilder<boolean>, ring?: RawBuilder<unknown>): Promise<(PageRow & { km: number | null })[]> {
     const distance = distanceSql(p)
     const lowestPrice =
       search.oilNumberId !== undefined
@@ -179,15 +249,16 @@ export class StationService {
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
     // The statement joins nothing and plans quickly; brand names and fuel grades
     // come from the kept lists.
-    const { rows } = await sql<PageRow>`with p as (
+    const { rows } = await sql<PageRow & { km: number | null }>`with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
             ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
-            count(*) over ()::int as total
+            ${search.sort === SORT_PRICE ? sql`count(*) over ()::int` : sql`0`} as total
           from stations s
           where ${where}
           order by ${order}
           limit ${search.limit} offset ${offset})
         select p.id, p.name, p.address, p.latitude, p.longitude, p.picture_url, p.brand_id, p.distance, p.total,
+          ${ring ? sql`(select km from ring)` : sql`null::float8`} as km,
           array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
             f.change_type, f.change_cents] from station_prices f where f.station_id = p.id order by f.oil_number_id) as prices
         from p order by ${outerOrder}`.execute(this.deps.db)
@@ -222,15 +293,7 @@ export class StationService {
         ? { latitude: search.latitude, longitude: search.longitude }
         : DEFAULT_CENTER
     const source = await this.source(search)
-    // Most searches end in the first ring: its page comes with its count, and only a
-    // ring too small for the page looks further out.
-    let found = await source.page(p, search, RINGS_KM[0])
-    let total = found[0]?.total ?? 0
-    if (total < neededStations(search)) {
-      const area = await this.area(source, p, search)
-      total = area.total
-      found = await source.page(p, search, area.km)
-    }
+    const { rows: found, total } = await this.pageAndTotal(source, p, search)
     const rows = await this.named(found)
 
     const list = rows.map((r) => {
@@ -298,43 +361,24 @@ export class StationService {
 
   /** The station with its fuel tree and the prices of the chosen fuel number. */
   async detail(input: { stationId: number; categoryId?: number; numberId?: number; latitude?: number; longitude?: number }) {
-    const station = await this.deps.db
-      .selectFrom('stations')
-      .innerJoin('brands', 'brands.id', 'stations.brand_id')
-      .selectAll('stations')
-      .select('brands.name as brand_name')
-      .where('stations.id', '=', input.stationId)
-      .where('stations.is_open', '=', true)
-      .executeTakeFirst()
+    // One statement: the station, its brand, its prices with their fuel names in the
+    // order of the fuel tree, and its pumps.
+    const { rows: found } = await sql<DetailRow>`select s.id, s.name, s.brand_id, s.picture_url, s.address, s.phone, s.latitude, s.longitude,
+        b.name as brand_name,
+        coalesce((select json_agg(json_build_object(
+            'oil_number_id', f.oil_number_id, 'actual_price_cents', f.actual_price_cents, 'petrol_price_cents', f.petrol_price_cents,
+            'original_price_cents', f.original_price_cents, 'change_type', f.change_type, 'change_cents', f.change_cents,
+            'number_name', n.name, 'category_id', n.category_id, 'category_name', c.name)
+            order by c.sort, c.id, n.sort, n.id)
+          from station_prices f join oil_numbers n on n.id = f.oil_number_id join oil_categories c on c.id = n.category_id
+          where f.station_id = s.id), '[]') as offered,
+        coalesce((select json_agg(json_build_object('id', u.id, 'name', u.name, 'oil_number_id', u.oil_number_id) order by u.sort, u.id)
+          from station_pumps u where u.station_id = s.id), '[]') as pumps
+      from stations s join brands b on b.id = s.brand_id
+      where s.id = ${input.stationId} and s.is_open`.execute(this.deps.db)
+    const station = found[0]
     if (!station) throw refuse('油站不存在')
-    const offered = await this.deps.db
-      .selectFrom('station_prices')
-      .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
-      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
-      .select([
-        'station_prices.oil_number_id',
-        'station_prices.actual_price_cents',
-        'station_prices.petrol_price_cents',
-        'station_prices.original_price_cents',
-        'station_prices.change_type',
-        'station_prices.change_cents',
-        'oil_numbers.name as number_name',
-        'oil_numbers.category_id',
-        'oil_categories.name as category_name',
-      ])
-      .where('station_prices.station_id', '=', station.id)
-      .orderBy('oil_categories.sort')
-      .orderBy('oil_categories.id')
-      .orderBy('oil_numbers.sort')
-      .orderBy('oil_numbers.id')
-      .execute()
-    const pumps = await this.deps.db
-      .selectFrom('station_pumps')
-      .select(['id', 'name', 'oil_number_id'])
-      .where('station_id', '=', station.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const { offered, pumps } = station
 
     const tree: { oil_category_id: number; name: string; oil_number: { oil_number_id: number; name: string; oil_gun: { oil_gun_id: number; name: string; oil_number_id: number }[] }[] }[] = []
     for (const o of offered) {
@@ -361,7 +405,6 @@ export class StationService {
       input.latitude !== undefined && input.longitude !== undefined
         ? { latitude: input.latitude, longitude: input.longitude }
         : DEFAULT_CENTER
-    const { rows } = await sql<{ distance: number }>`select ${distanceSql(p)} as distance from stations s where s.id = ${station.id}`.execute(this.deps.db)
     return {
       oil_platform_id: station.id,
       oil_platform_name: station.name,
@@ -372,7 +415,7 @@ export class StationService {
       phone: station.phone,
       latitude: station.latitude,
       longitude: station.longitude,
-      distance: Math.round((rows[0]?.distance ?? 0) * 100) / 100,
+      distance: Math.round(distanceKm(p, station) * 100) / 100,
       oil_category_id: chosen?.category_id ?? null,
       oil_number_id: chosen?.oil_number_id ?? null,
       oil_number_name: chosen?.number_name ?? '',

@@ -19,7 +19,11 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 
 export default fp<DatabasePluginOptions>(
   async (app, options) => {
-    const db = await openDatabase({ databaseUrl: app.settings.databaseUrl, dataDir: app.settings.dataDir })
+    const db = await openDatabase({
+      databaseUrl: app.settings.databaseUrl,
+      dataDir: app.settings.dataDir,
+      onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
+    })
     app.decorate('db', db)
     app.addHook('onClose', async () => {
       await db.destroy()

@@ -1,6 +1,6 @@
 // What the browser loads besides the API: the built app (with a fallback to its
 // index page for page paths), the app's pictures, the demo pictures, uploaded
-// pictures and the order-code pictures.
+// pictures and the order-code pictures; pictures resized on request (images/).
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,10 +9,11 @@ import fastifyStatic from '@fastify/static'
 import QRCode from 'qrcode'
 import { isValidCheck, orderCodeText } from '../domain/orderCode'
 import { uploadDir } from '../domain/uploads'
+import { imageService } from '../images/routes'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 export const demoMediaDir = join(serverDir, 'assets', 'media')
-const sourceStaticDir = join(serverDir, '..', 'src', 'static')
+const sourceStaticDir = join(serverDir, '..', 'public', 'static')
 
 /** Paths that never fall back to the app's index page. */
 const NOT_PAGES = /^\/(index\.php|static|media|sandbox|admin|dev|assets)(\/|$|\?)/
@@ -22,11 +23,18 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const hasApp = existsSync(join(distDir, 'index.html'))
 
   const staticRoots = [join(distDir, 'static'), sourceStaticDir].filter((dir) => existsSync(dir))
+  const uploads = uploadDir(app.settings)
+  // Pictures asked for with an image-process suffix are answered resized, before the
+  // static files below would send the original.
+  imageService(app, [
+    { prefix: '/static/', dirs: staticRoots },
+    { prefix: '/media/demo/', dirs: [demoMediaDir] },
+    { prefix: '/media/uploads/', dirs: [uploads] },
+  ])
   if (staticRoots.length > 0) {
     await app.register(fastifyStatic, { root: staticRoots, prefix: '/static/', decorateReply: false, index: false })
   }
   await app.register(fastifyStatic, { root: demoMediaDir, prefix: '/media/demo/', decorateReply: false, index: false, maxAge: '1d' })
-  const uploads = uploadDir(app.settings)
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/media/uploads/', decorateReply: false, index: false })
   if (hasApp) {

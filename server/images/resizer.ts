@@ -1,0 +1,209 @@
+// Resized copies of pictures: made once with sharp, kept in a cache (files in the
+// data folder, or memory), and shared by requests that ask for the same copy while
+// it is being made.
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import sharp from 'sharp'
+import type { ResizeSpec } from './suffix'
+
+export type OutputFormat = 'avif' | 'webp' | 'jpeg' | 'png'
+
+export const CONTENT_TYPES: Record<OutputFormat, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+}
+
+/** The pictures this service resizes, by extension, and the format each keeps without a better one accepted. */
+const OWN_FORMATS: Record<string, OutputFormat> = { '.png': 'png', '.jpg': 'jpeg', '.jpeg': 'jpeg', '.webp': 'webp', '.gif': 'png' }
+
+export function resizable(path: string): boolean {
+  return extname(path).toLowerCase() in OWN_FORMATS
+}
+
+/** The media types an Accept header takes with a weight above zero. */
+function accepted(header: string | undefined): Set<string> {
+  const types = new Set<string>()
+  for (const item of (header ?? '').split(',')) {
+    const [type, ...parameters] = item.trim().toLowerCase().split(';')
+    const weight = parameters.map((x) => x.trim()).find((x) => x.startsWith('q='))
+    if (weight === undefined || Number(weight.slice(2)) > 0) types.add(type.trim())
+  }
+  return types
+}
+
+const ownFormat = (path: string): OutputFormat => OWN_FORMATS[extname(path).toLowerCase()] ?? 'png'
+
+/** AVIF, else WebP when the browser takes them, else the picture's own format. */
+export function chooseFormat(path: string, acceptHeader: string | undefined): OutputFormat {
+  const types = accepted(acceptHeader)
+  if (types.has('image/avif')) return 'avif'
+  if (types.has('image/webp')) return 'webp'
+  return ownFormat(path)
+}
+
+/** The format of encoded picture bytes, by their signature. */
+function formatOf(bytes: Buffer): OutputFormat | undefined {
+  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return 'png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpeg'
+  if (bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (bytes.subarray(4, 12).toString('latin1') === 'ftypavif') return 'avif'
+  return undefined
+}
+
+/** A resized copy and the format it is in. */
+export interface Copy {
+  bytes: Buffer
+  format: OutputFormat
+}
+
+/** Where resized copies are kept, by a key made of hex digits and validated numbers only. */
+export interface ImageCache {
+  get(key: string): Promise<Buffer | undefined>
+  put(key: string, bytes: Buffer): Promise<void>
+}
+
+/**
+ * Files in a folder up to a total size, the least recently used removed first, so
+ * asks for ever new sizes cannot fill the disk. Each file is written under a
+ * temporary name and renamed, so a reader never sees half a file.
+ */
+export class FolderCache implements ImageCache {
+  /** File name -> bytes, least recently used first; read from the folder on first use. */
+  private index: Promise<Map<string, number>> | undefined
+  private bytes = 0
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes = 512 * 1024 * 1024,
+  ) {}
+
+  private files(): Promise<Map<string, number>> {
+    this.index ??= (async () => {
+      const names = (await readdir(this.dir).catch(() => [])).filter((name) => !name.startsWith('.'))
+      const found = await Promise.all(names.map(async (name) => ({ name, info: await stat(join(this.dir, name)).catch(() => undefined) })))
+      const files = new Map<string, number>()
+      for (const { name, info } of found.filter((f) => f.info?.isFile()).sort((a, b) => (a.info?.mtimeMs ?? 0) - (b.info?.mtimeMs ?? 0))) {
+        files.set(name, info?.size ?? 0)
+        this.bytes += info?.size ?? 0
+      }
+      return files
+    })()
+    return this.index
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    const files = await this.files()
+    try {
+      const bytes = await readFile(join(this.dir, key))
+      files.delete(key)
+      files.set(key, bytes.length)
+      return bytes
+    } catch {
+      return undefined
+    }
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const files = await this.files()
+    await mkdir(this.dir, { recursive: true })
+    const temporary = join(this.dir, `.${key}.${randomBytes(6).toString('hex')}`)
+    await writeFile(temporary, bytes)
+    await rename(temporary, join(this.dir, key))
+    this.bytes += bytes.length - (files.get(key) ?? 0)
+    files.delete(key)
+    files.set(key, bytes.length)
+    for (const [oldest, size] of files) {
+      if (this.bytes <= this.maxBytes || oldest === key) break
+      files.delete(oldest)
+      this.bytes -= size
+      await unlink(join(this.dir, oldest)).catch(() => undefined)
+    }
+  }
+}
+
+/** Copies in memory up to a total size; the oldest go first. */
+export class MemoryCache implements ImageCache {
+  private readonly entries = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+
+  async get(key: string): Promise<Buffer | undefined> {
+    return this.entries.get(key)
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    if (bytes.length > this.maxBytes) return
+    const old = this.entries.get(key)
+    if (old) this.bytes -= old.length
+    this.entries.delete(key)
+    this.entries.set(key, bytes)
+    this.bytes += bytes.length
+    for (const [oldest, value] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(oldest)
+      this.bytes -= value.length
+    }
+  }
+}
+
+/** Pictures larger than this many pixels are not decoded. */
+const MAX_INPUT_PIXELS = 40_000_000
+
+async function render(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  let pipeline = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+  if (spec.autoOrient) pipeline = pipeline.autoOrient()
+  pipeline = pipeline.resize(spec.width, spec.height, { fit: 'cover', position: 'centre' })
+  const quality = spec.quality
+  switch (format) {
+    case 'avif':
+      return pipeline.avif({ quality, effort: 2 }).toBuffer()
+    case 'webp':
+      return pipeline.webp({ quality }).toBuffer()
+    case 'jpeg':
+      return pipeline.jpeg({ quality, mozjpeg: true }).toBuffer()
+    case 'png':
+      // PNG has no lossy quality; below 100 it is written with a reduced palette.
+      return pipeline.png(quality < 100 ? { quality, palette: true, compressionLevel: 9 } : { compressionLevel: 9 }).toBuffer()
+  }
+}
+
+export class ImageResizer {
+  private readonly making = new Map<string, Promise<Copy>>()
+
+  constructor(private readonly cache: ImageCache) {}
+
+  /**
+   * The resized copy of the picture at `path` (a file already checked to lie under a
+   * served folder), in `format` unless the picture's own format comes out smaller
+   * (AVIF and WebP near quality 100 can outgrow a flat PNG). The key names the
+   * original by a hash of its path, size and change time, so a replaced picture gets
+   * new copies.
+   */
+  async resized(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+    const info = await stat(path)
+    const original = createHash('sha256').update(`${path}\0${info.size}\0${info.mtimeMs}`).digest('hex').slice(0, 32)
+    const key = `${original}-${spec.width}x${spec.height}-q${spec.quality}-o${spec.autoOrient ? 1 : 0}.${format}`
+    const pending = this.making.get(key)
+    if (pending) return pending
+    const made = this.make(key, path, info.size, spec, format).finally(() => this.making.delete(key))
+    this.making.set(key, made)
+    return made
+  }
+
+  private async make(key: string, path: string, originalBytes: number, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+    const kept = await this.cache.get(key)
+    if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
+    let copy: Copy = { bytes: await render(path, spec, format), format }
+    const own = ownFormat(path)
+    if (own !== format && copy.bytes.length > originalBytes) {
+      const plain = await render(path, spec, own)
+      if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
+    }
+    await this.cache.put(key, copy.bytes)
+    return copy
+  }
+}

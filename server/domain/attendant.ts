@@ -11,6 +11,7 @@ import { creditBalance } from './ledger'
 import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT, presentOrderInfo } from './presenters/orders'
 import { pageOf } from './paging'
 import { movePeas } from './peas'
+import { giveBackSpent } from './spent'
 import { formatTime, monthRange } from './time'
 import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
@@ -365,7 +366,8 @@ export class AttendantService {
         const due = Math.floor((order.peas_reward * after) / order.pay_cents) - Math.floor((order.peas_reward * before) / order.pay_cents)
         await this.takeBackBeans(trx, order, due, now)
       }
-      if (full) await this.giveBackSpent(trx, order, now)
+      // A full refund gives back the beans spent and the coupon while it is still valid.
+      if (full) await giveBackSpent(trx, order, { describe: '订单退款退回', now, couponOnlyIfValid: true })
       if (completed) {
         await trx.updateTable('refund_applications').set({ status: REFUND_DONE, refunded_at: now }).where('id', '=', application.id).execute()
       }
@@ -406,22 +408,6 @@ export class AttendantService {
     const user = await trx.selectFrom('users').select('peas').where('id', '=', order.user_id).forUpdate().executeTakeFirstOrThrow()
     const back = Math.min(user.peas, due)
     if (back > 0) await movePeas(trx, { userId: order.user_id, amount: -back, describe: '退款扣回返豆', orderId: order.id, now })
-  }
-
-  /** On a full refund: the beans spent on the order, and its coupon while still valid. */
-  private async giveBackSpent(trx: Db, order: FuelOrder, now: Date): Promise<void> {
-    if (order.peas_used > 0) {
-      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单退款退回', orderId: order.id, now })
-    }
-    if (order.user_coupon_id !== null) {
-      await trx
-        .updateTable('user_coupons')
-        .set({ used_at: null, order_id: null })
-        .where('id', '=', order.user_coupon_id)
-        .where('order_id', '=', order.id)
-        .where('end_at', '>', now)
-        .execute()
-    }
   }
 
   async reject(refundId: number, reason: string): Promise<void> {

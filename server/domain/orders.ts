@@ -19,6 +19,7 @@ import { debitBalance } from './ledger'
 import { priceOrder, type Pricing } from './pricing'
 import { compactStamp } from './time'
 import { movePeas } from './peas'
+import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
 
 export const UNPAID = 10
@@ -462,17 +463,7 @@ export class OrderService {
       .where('status', '=', UNPAID)
       .executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) return null
-    if (order.peas_used > 0) {
-      await movePeas(trx, { userId: order.user_id, amount: order.peas_used, describe: '订单取消退回', orderId: order.id, now })
-    }
-    if (order.user_coupon_id !== null) {
-      await trx
-        .updateTable('user_coupons')
-        .set({ used_at: null, order_id: null })
-        .where('id', '=', order.user_coupon_id)
-        .where('order_id', '=', order.id)
-        .execute()
-    }
+    await giveBackSpent(trx, order, { describe: '订单取消退回', now, couponOnlyIfValid: false })
     return this.closePending(trx, order.id, now)
   }
 

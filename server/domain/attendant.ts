@@ -16,11 +16,9 @@ import { formatTime, monthRange } from './time'
 import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
 import { INVOICE_HOLDS_REFUND, invoiceHolds } from './invoices/rules'
+import { REFUND_APPROVED, REFUND_DONE, REFUND_PENDING, REFUND_REJECTED } from '../../common/wire'
 
-export const REFUND_PENDING = 10
-export const REFUND_APPROVED = 20
-export const REFUND_REJECTED = 30
-export const REFUND_DONE = 40
+export { REFUND_PENDING, REFUND_APPROVED, REFUND_REJECTED, REFUND_DONE } from '../../common/wire'
 
 export const REFUND_STATUS_TEXT: Record<number, string> = {
   [REFUND_PENDING]: '待审核',

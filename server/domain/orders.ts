@@ -21,18 +21,29 @@ import { compactStamp } from './time'
 import { movePeas } from './peas'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
+import {
+  ORDER_CANCELLED as CANCELLED,
+  ORDER_FINISHED as FINISHED,
+  ORDER_PAID as PAID,
+  ORDER_UNPAID as UNPAID,
+  PAY_BALANCE,
+  PAY_TYPES,
+  type PayType,
+} from '../../common/wire'
 
-export const UNPAID = 10
-export const PAID = 20
-export const CANCELLED = 30
-export const REFUNDED = 40
-export const FINISHED = 50
-
-export const PAY_BALANCE = 10
-export const PAY_WECHAT = 20
-export const PAY_ALIPAY = 40
-export const PAY_TYPES = [PAY_BALANCE, PAY_WECHAT, PAY_ALIPAY] as const
-export type PayType = (typeof PAY_TYPES)[number]
+// The codes the app reads come from the one table both sides import.
+export {
+  ORDER_UNPAID as UNPAID,
+  ORDER_PAID as PAID,
+  ORDER_CANCELLED as CANCELLED,
+  ORDER_REFUNDED as REFUNDED,
+  ORDER_FINISHED as FINISHED,
+  PAY_BALANCE,
+  PAY_WECHAT,
+  PAY_ALIPAY,
+  PAY_TYPES,
+  type PayType,
+} from '../../common/wire'
 
 export const UNPAID_TTL_MS = 15 * 60_000
 export const PAGE_SIZE = 10

@@ -2,9 +2,11 @@
 // chosen coupon and the beans. All amounts are integer cents; docs/pricing.md
 // describes the model.
 import { divRound } from './money'
+import { FIRST_NO_BEANS_NUMBER_ID } from '../../common/wire'
 
 /** Fuel numbers from this id on (the diesel numbers) take no beans and earn none. */
-export const FIRST_DIESEL_NUMBER_ID = 19
+export const FIRST_DIESEL_NUMBER_ID = FIRST_NO_BEANS_NUMBER_ID
+
 /** Cents one bean is worth: 10 beans = ¥1. */
 export const BEAN_CENTS = 10
 /** Beans returned for every full ¥100 paid for gasoline. */

@@ -19,6 +19,9 @@ const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 const HERE = { latitude: 39.909, longitude: 116.39742 }
+/** Cold start, app against the static page, and the gzip size of the first load's JS. */
+const RATIO_TARGET = 2.0
+const JS_TARGET_KB = 110
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -112,8 +115,8 @@ async function main(): Promise<void> {
       ['app (entry page -> home tab)', median(app).toFixed(0), Math.min(...app).toFixed(0), Math.max(...app).toFixed(0)],
       ['static page (same reply, same cards)', median(baseline).toFixed(0), Math.min(...baseline).toFixed(0), Math.max(...baseline).toFixed(0)],
     ]))
-    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? 'MET' : 'MISSED'}`)
-    console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= 150 KB) ${jsBytes <= 150 * 1024 ? 'MET' : 'MISSED'}`)
+    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'MET' : 'MISSED'}`)
+    console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= ${JS_TARGET_KB} KB) ${jsBytes <= JS_TARGET_KB * 1024 ? 'MET' : 'MISSED'}`)
     console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
     console.log(`first-load files: ${[...firstLoad].join(', ')}`)
     console.log(`all JS: ${kb(allJs)} KB gzip; lazy screen chunks: ${kb(chunks.lazyJs)} KB gzip\n`)

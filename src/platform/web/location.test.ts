@@ -70,10 +70,10 @@ describe('location permission numbers', () => {
     expect(location.settingsRequests).toEqual(['app', 'location'])
   })
 
-  it('converts WGS-84 to GCJ-02 inside China and leaves wgs84 as it is', () => {
+  it('converts WGS-84 to GCJ-02 inside China and leaves wgs84 as it is', async () => {
     const wgs = { latitude: 39.909, longitude: 116.39742, accuracy: 10 }
-    expect(toCoordType(wgs, 'wgs84')).toBe(wgs)
-    const gcj = toCoordType(wgs, 'gcj02')
+    expect(await toCoordType(wgs, 'wgs84')).toBe(wgs)
+    const gcj = await toCoordType(wgs, 'gcj02')
     // The offset near Beijing is roughly +0.0014 in latitude and +0.0062 in longitude.
     expect(gcj.latitude - wgs.latitude).toBeCloseTo(0.0014, 3)
     expect(gcj.longitude - wgs.longitude).toBeCloseTo(0.0062, 3)

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Location, PermissionResult, Position } from '../types'
 
 // Location over navigator.geolocation and the Permissions API. The web has no
@@ -20,8 +19,10 @@ export function permissionResultOf(outcome: 'ok' | number, state: PermissionStat
   return 2
 }
 
-export function toCoordType(position: Position, type: 'wgs84' | 'gcj02'): Position {
+/** The position in the asked system; the converter for GCJ-02 (map screens) loads on first use. */
+export async function toCoordType(position: Position, type: 'wgs84' | 'gcj02'): Promise<Position> {
   if (type === 'wgs84') return position
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude, accuracy: position.accuracy }
 }

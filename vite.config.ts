@@ -92,6 +92,9 @@ function preloadStartScreens(): Plugin {
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
+  // The message tables hold plain texts only, which the runtime build reads without
+  // the message compiler (about 5 KB gzip less in the first load).
+  'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
 }
 
 // The page script of src/early/bootstrap.ts, bundled on its own (a few hundred bytes)

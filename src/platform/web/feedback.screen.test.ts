@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebFeedback } from './feedback'
 
@@ -9,7 +9,8 @@ describe('web feedback', () => {
       [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 
     const asked = feedback.modal({ title: '提示', content: '确认吗？', showCancel: true, cancelText: '取消', confirmText: '确定' })
-    await flushPromises()
+    // The dialog is loaded on first use.
+    await vi.waitFor(() => expect(button('取消')).toBeDefined())
     button('取消').click()
     expect(await asked).toEqual({ confirm: false, cancel: true })
 

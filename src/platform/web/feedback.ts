@@ -1,13 +1,5 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Feedback, ToastOptions } from '../types'
 import ActionSheetHost from './ActionSheetHost.vue'
 import { mountOverlay } from './mount'
@@ -63,6 +55,8 @@ export function createWebFeedback(): Feedback {
     },
 
     async modal(options) {
+      // The dialog loads on first use: no screen opens with one.
+      const { showConfirmDialog, showDialog } = await import('./dialog')
       const dialog = options.showCancel ? showConfirmDialog : showDialog
       try {
         await dialog({
@@ -89,6 +83,7 @@ export function createWebFeedback(): Feedback {
     },
 
     async alert(message, title) {
+      const { showDialog } = await import('./dialog')
       await showDialog({ title, message })
     },
   }

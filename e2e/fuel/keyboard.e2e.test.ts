@@ -9,8 +9,7 @@ import { seriousFindings } from '../support/axe'
 // tab's floating map button, which must leave the cards' distance free.
 
 const MOTORIST = '13900000001'
-/** The tab bar's colours are the page table's own settings, audited apart from the screens. */
-const NOT_AUDITED = ['.rt-tabbar']
+const NOT_AUDITED: string[] = []
 
 const suite = useBrowserSuite()
 let page: Page

@@ -25,3 +25,17 @@ describe('web feedback', () => {
     await expect(dismissed).rejects.toThrow('showActionSheet:fail cancel')
   })
 })
+
+describe('announcements', () => {
+  it('reads every toast out through the one polite live region, the same text twice as well', async () => {
+    const feedback = createWebFeedback()
+    const regions = () => document.querySelectorAll('[aria-live="polite"]')
+    const said = () => (regions()[0] as HTMLElement | undefined)?.textContent
+    await feedback.toast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
+    await vi.waitFor(() => expect(said()).toBe('支付成功'))
+    await feedback.toast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
+    expect(said()).toBe('')
+    await vi.waitFor(() => expect(said()).toBe('支付成功'))
+    expect(regions()).toHaveLength(1)
+  })
+})

@@ -2,6 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style/index'
 import type { Feedback, ToastOptions } from '../types'
 import ActionSheetHost from './ActionSheetHost.vue'
+import { createAnnouncer } from './announcer'
 import { mountOverlay } from './mount'
 
 const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'loading'> = {
@@ -15,6 +16,7 @@ const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'lo
 // toasts, so that closing the loading indicator never takes a message toast with it.
 export function createWebFeedback(): Feedback {
   allowMultipleToast(true)
+  const announcer = createAnnouncer()
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
 
@@ -32,6 +34,7 @@ export function createWebFeedback(): Feedback {
         },
       })
       toast = shown
+      if (options.title) announcer.announce(options.title)
     },
 
     showLoading({ title, mask }) {

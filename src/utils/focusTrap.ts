@@ -74,3 +74,11 @@ export function popupPanel(popup: unknown): HTMLElement | undefined {
   const panel = unref((popup as { popupRef?: Ref<unknown> } | null)?.popupRef)
   return panel instanceof HTMLElement ? panel : undefined
 }
+
+/**
+ * vant's picker wheels are lists whose items are buttons; the lists are marked as mere
+ * containers, so that screen readers (and audits) meet the buttons alone.
+ */
+export function unlistPickerWheels(panel: HTMLElement | undefined): void {
+  for (const wheel of panel?.querySelectorAll('.van-picker-column__wrapper') ?? []) wheel.setAttribute('role', 'none')
+}

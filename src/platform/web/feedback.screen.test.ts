@@ -15,7 +15,7 @@ describe('web feedback', () => {
     expect(await asked).toEqual({ confirm: false, cancel: true })
 
     const picked = feedback.actionSheet({ title: '选择地图应用', itemList: ['百度地图', '高德地图'], cancelText: '取消' })
-    await flushPromises()
+    await vi.waitFor(() => expect(button('高德地图')).toBeDefined())
     button('高德地图').click()
     expect(await picked).toEqual({ tapIndex: 1 })
 

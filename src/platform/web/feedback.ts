@@ -1,7 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Feedback, ToastOptions } from '../types'
-import ActionSheetHost from './ActionSheetHost.vue'
 import { createAnnouncer } from './announcer'
 import { mountOverlay } from './mount'
 
@@ -74,7 +73,9 @@ export function createWebFeedback(): Feedback {
       }
     },
 
-    actionSheet(options) {
+    async actionSheet(options) {
+      // The sheet loads on first use, like the dialog.
+      const { default: ActionSheetHost } = await import('./ActionSheetHost.vue')
       return new Promise((resolve, reject) => {
         const unmount = mountOverlay(ActionSheetHost, {
           ...options,

@@ -133,6 +133,13 @@ function earlyStartScript(): Plugin {
   }
 }
 
+// The modules of the first two screens that are not in the entry, in one chunk (and
+// one style sheet) rather than fifteen: the files of a cold start share the link with
+// the cover and station list answers, and each file costs a request of its own.
+// Screens opened later that share some of them find that chunk already loaded.
+const START_MODULES =
+  /\/src\/(pages\/Refueling\/page\/(Index|StartupDiagram)\/|pages\/Refueling\/page\/MapPage\/components\/filter(SingleChoiceList|MultipleChoice)\/|pages\/Refueling\/(usePositionFix|stationMap|brands|stationText|types)\.ts|components\/(loadState|btn|searchBar)\/|platform\/widgets\/Swiper(Item)?\.vue|utils\/(images|values|Mixin\/(NavHeight|OliPay))\.ts)|\/node_modules\/vant\/es\/swipe(-item)?\/|plugin-vue:export-helper/
+
 export default defineConfig({
   plugins: [vue(), earlyStartScript(), preloadStartScreens(), compressedAssets()],
   // The app addresses its pictures as /static/...: they live in public/static, which
@@ -148,5 +155,10 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8787',
     },
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: (id: string) => (START_MODULES.test(id) ? 'start' : null) }] } } },
+  },
 })

@@ -14,7 +14,8 @@ const read = (key: string): string => {
 }
 
 function send({ url, header }: EarlyRequest): void {
-  const answer: Promise<EarlyAnswer> = fetch(url, { method: 'GET', headers: header }).then(async (response) => {
+  // Ahead of the preloaded chunks in the browser's queue for the six connections.
+  const answer: Promise<EarlyAnswer> = fetch(url, { method: 'GET', headers: header, priority: 'high' }).then(async (response) => {
     const text = await response.text()
     const names: Record<string, string> = {}
     response.headers.forEach((value, name) => (names[name] = value))

@@ -88,6 +88,8 @@ export class ScreenAudit {
   private async audit(page: Page): Promise<void> {
     if (page.isClosed() || !page.url().startsWith('http')) return
     try {
+      // Only the app's own pages (not a test's page outside it).
+      if (!(await page.evaluate(() => document.getElementById('app') !== null))) return
       const screen = new URL(page.url()).hash.replace(/\?.*$/, '') || page.url()
       for (const finding of await seriousFindings(page, this.exclude)) this.findings.add(`${screen}: ${finding}`)
     } catch (error) {

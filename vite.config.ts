@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
+import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
 import { pages, tabBar } from './src/pages.ts'
@@ -89,17 +89,63 @@ function preloadStartScreens(): Plugin {
   }
 }
 
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@common': fileURLToPath(new URL('./common', import.meta.url)),
+  // The message tables hold plain texts only, which the runtime build reads without
+  // the message compiler (about 5 KB gzip less in the first load).
+  'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+}
+
+// The page script of src/early/bootstrap.ts, bundled on its own (a few hundred bytes)
+// and written into index.html, so that it runs as soon as the page is parsed instead of
+// after the entry script has arrived.
+function earlyStartScript(): Plugin {
+  let mode = 'production'
+  return {
+    name: 'early-start-script',
+    configResolved(config) {
+      mode = config.mode
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler() {
+        const result = await build({
+          configFile: false,
+          logLevel: 'silent',
+          mode,
+          publicDir: false,
+          resolve: { alias },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: fileURLToPath(new URL('./src/early/bootstrap.ts', import.meta.url)), formats: ['iife'], name: 'earlyStart' },
+          },
+        })
+        const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
+        const chunk = outputs[0].output.find((file): file is Rollup.OutputChunk => file.type === 'chunk')
+        if (!chunk) throw new Error('early-start-script: no bundle')
+        const tag: HtmlTagDescriptor = { tag: 'script', children: chunk.code.trim(), injectTo: 'head' }
+        return [tag]
+      },
+    },
+  }
+}
+
+// The modules of the first two screens that are not in the entry, in one chunk (and
+// one style sheet) rather than fifteen: the files of a cold start share the link with
+// the cover and station list answers, and each file costs a request of its own.
+// Screens opened later that share some of them find that chunk already loaded.
+const START_MODULES =
+  /\/src\/(pages\/Refueling\/page\/(Index|StartupDiagram)\/|pages\/Refueling\/page\/MapPage\/components\/filter(SingleChoiceList|MultipleChoice)\/|pages\/Refueling\/(usePositionFix|stationMap|brands|stationText|types)\.ts|components\/(loadState|btn|searchBar)\/|platform\/widgets\/Swiper(Item)?\.vue|utils\/(images|values|Mixin\/(NavHeight|OliPay))\.ts)|\/node_modules\/vant\/es\/swipe(-item)?\/|plugin-vue:export-helper/
+
 export default defineConfig({
-  plugins: [vue(), preloadStartScreens(), compressedAssets()],
+  plugins: [vue(), earlyStartScript(), preloadStartScreens(), compressedAssets()],
   // The app addresses its pictures as /static/...: they live in public/static, which
   // the dev server answers and the build copies into dist/static.
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@common': fileURLToPath(new URL('./common', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: {
@@ -109,5 +155,10 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8787',
     },
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: (id: string) => (START_MODULES.test(id) ? 'start' : null) }] } } },
+  },
 })

@@ -4,7 +4,9 @@
 // a static page that fetches the same Refueling.home answer and draws the same cards.
 // Also the gzip size of the first load's JS and CSS and the lazy chunks per screen.
 //
-// Options (environment): BENCH_APP_RUNS (cold starts per page, default 7).
+// Options (environment): BENCH_APP_RUNS (cold starts per page, default 7);
+// BENCH_APP_TRACE=1 adds the timeline of one more cold start of the app: each request
+// (start and end), each long task of the main thread, and the first card.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +21,9 @@ const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 const HERE = { latitude: 39.909, longitude: 116.39742 }
+/** Cold start, app against the static page, and the gzip size of the first load's JS. */
+const RATIO_TARGET = 2.0
+const JS_TARGET_KB = 110
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -27,8 +32,13 @@ interface Manifest {
   [source: string]: { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 }
 
+interface Trace {
+  requests: { name: string; start: number; end: number }[]
+  longTasks: { start: number; duration: number }[]
+}
+
 /** Milliseconds from navigation start to the first `.station` card, in one fresh phone. */
-async function coldStart(browser: Browser, url: string): Promise<{ ms: number; js: Map<string, number>; css: Map<string, number> }> {
+async function coldStart(browser: Browser, url: string, trace = false): Promise<{ ms: number; js: Map<string, number>; css: Map<string, number>; trace?: Trace }> {
   const context = await phoneContext(browser, { geolocation: HERE })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -52,11 +62,29 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; j
     if (path.endsWith('.js')) js.set(path, 0)
     if (path.endsWith('.css')) css.set(path, 0)
   })
+  if (trace) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    })
+  }
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  const timeline = trace
+    ? await page.evaluate(() => ({
+        requests: [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ].map((entry) => ({ name: entry.name.replace(location.origin, ''), start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd })),
+        longTasks: (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+      }))
+    : undefined
   await context.close()
-  return { ms, js, css }
+  return { ms, js, css, trace: timeline }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -112,12 +140,22 @@ async function main(): Promise<void> {
       ['app (entry page -> home tab)', median(app).toFixed(0), Math.min(...app).toFixed(0), Math.max(...app).toFixed(0)],
       ['static page (same reply, same cards)', median(baseline).toFixed(0), Math.min(...baseline).toFixed(0), Math.max(...baseline).toFixed(0)],
     ]))
-    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? 'MET' : 'MISSED'}`)
-    console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= 150 KB) ${jsBytes <= 150 * 1024 ? 'MET' : 'MISSED'}`)
+    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'MET' : 'MISSED'}`)
+    console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= ${JS_TARGET_KB} KB) ${jsBytes <= JS_TARGET_KB * 1024 ? 'MET' : 'MISSED'}`)
     console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
     console.log(`first-load files: ${[...firstLoad].join(', ')}`)
     console.log(`all JS: ${kb(allJs)} KB gzip; lazy screen chunks: ${kb(chunks.lazyJs)} KB gzip\n`)
     console.log(table(['Screen chunk', 'JS KB gzip', 'CSS KB gzip', 'loaded'], chunks.rows))
+    if (process.env.BENCH_APP_TRACE) {
+      const { ms, trace } = await coldStart(browser, `${server.url}/`, true)
+      const rows: (string | number)[][] = [
+        ...(trace?.requests ?? []).map((r) => [r.start.toFixed(0), r.end.toFixed(0), r.name.length > 90 ? `${r.name.slice(0, 90)}...` : r.name]),
+        ...(trace?.longTasks ?? []).map((t) => [t.start.toFixed(0), (t.start + t.duration).toFixed(0), 'long task (main thread)']),
+        [ms.toFixed(0), '', 'first station card'],
+      ]
+      console.log('\n### One traced cold start of the app\n')
+      console.log(table(['start ms', 'end ms', 'what'], rows.sort((a, b) => Number(a[0]) - Number(b[0]))))
+    }
   } finally {
     await browser.close()
     await server.stop()

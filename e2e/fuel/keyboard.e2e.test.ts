@@ -9,8 +9,7 @@ import { seriousFindings } from '../support/axe'
 // tab's floating map button, which must leave the cards' distance free.
 
 const MOTORIST = '13900000001'
-/** The tab bar's colours are the page table's own settings, audited apart from the screens. */
-const NOT_AUDITED = ['.rt-tabbar']
+const NOT_AUDITED: string[] = []
 
 const suite = useBrowserSuite()
 let page: Page
@@ -72,10 +71,13 @@ describe('the fuel road by keyboard', () => {
     expect(await seriousFindings(page, NOT_AUDITED)).toEqual([])
   })
 
-  it('opens the map-app chooser from a distance column named by its distance', async () => {
+  it('goes back with the keyboard, and holds the focus in the map-app chooser until it closes', async () => {
     // Back from the paid order: the station screen, then the station list.
-    for (let step = 0; step < 2; step += 1) await visible(page.getByRole('button', { name: '返回' })).tap()
-    await visible(page.locator('.station')).waitFor()
+    for (const screen of ['.come__name', '.station']) {
+      await tabTo('[aria-label="返回"]')
+      await page.keyboard.press('Enter')
+      await visible(page.locator(screen)).waitFor()
+    }
     await tabTo('.station__distance')
     const distance = (await visible(page.locator('.station__distance-text')).textContent())?.trim() ?? ''
     expect(distance).toMatch(/^\d+\.\d\dkm$/)
@@ -83,8 +85,18 @@ describe('the fuel road by keyboard', () => {
     await page.keyboard.press('Enter')
     await visible(page.getByText('选择地图应用', { exact: true })).waitFor()
     for (const app of ['百度地图', '高德地图', '腾讯地图']) await visible(page.getByText(app, { exact: true })).waitFor()
-    await visible(page.getByText('取消', { exact: true })).tap()
+    const inSheet = () => page.evaluate(() => document.activeElement?.closest('.van-action-sheet') !== null)
+    await page.waitForFunction(() => document.activeElement?.closest('.van-action-sheet') !== null)
+    for (let presses = 0; presses < 8; presses += 1) {
+      await page.keyboard.press(presses % 2 === 0 ? 'Tab' : 'Shift+Tab')
+      await page.keyboard.press('Tab')
+      expect(await inSheet()).toBe(true)
+    }
+    await tabTo('.van-action-sheet__cancel')
+    await page.keyboard.press('Enter')
+    await page.getByText('选择地图应用', { exact: true }).waitFor({ state: 'hidden' })
     expect(page.url()).toContain('pages/Refueling/page/Index/Index')
+    expect(await focusedName()).toContain(distance)
   })
 })
 

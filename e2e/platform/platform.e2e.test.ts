@@ -70,10 +70,10 @@ describe('rich text sanitiser', () => {
     expect(found).toEqual({ unsafe: false, text: expect.stringContaining('价格') })
   })
 
-  it('keeps inline styles, pictures and ordinary links', async () => {
+  it('keeps inline styles, pictures (without a text alternative marked as decoration) and ordinary links', async () => {
     const p = await freshPage()
-    const html = '<p style="margin-bottom:10px"><img src="/a.png" style="width:100%;"><a href="https://x.test/">x</a></p>'
-    expect(await p.evaluate((h) => window.harness.sanitizeHtml(h), html)).toBe(html)
+    const html = '<p style="margin-bottom:10px"><img src="/a.png" style="width:100%;"><img src="/b.png" alt="油站"><a href="https://x.test/">x</a></p>'
+    expect(await p.evaluate((h) => window.harness.sanitizeHtml(h), html)).toBe(html.replace('style="width:100%;">', 'style="width:100%;" alt="">'))
   })
 })
 

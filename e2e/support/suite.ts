@@ -2,10 +2,13 @@ import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, type PhoneOptions } from './chromium'
 import { startTestServer, type TestServerHandle } from './server'
+import { ScreenAudit } from './axe'
 
 // The life of a browser test file: one server and one Chromium for the whole file,
 // the phones (contexts) a test opens, closed again after that test, and the phones
 // the file keeps for a road of tests that go on from each other, closed at its end.
+// Every screen a phone shows is audited with axe-core; a serious or critical finding
+// fails the test that showed the screen.
 
 export interface SuiteServer {
   url: string
@@ -42,8 +45,13 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
     await server?.close()
   })
 
+  const audit = new ScreenAudit()
+  const pages: Page[] = []
+
   afterEach(async () => {
+    const findings = await audit.finish(pages.filter((page) => !page.isClosed()))
     await Promise.all(contexts.splice(0).map((context) => context.close()))
+    if (findings.length > 0) throw new Error(`accessibility findings (axe-core, serious or critical):\n${findings.join('\n')}`)
   })
 
   const started = <T>(value: T | undefined, what: string): T => {
@@ -54,7 +62,10 @@ export function useBrowserSuite(start: () => Promise<SuiteServer> = startTestSer
   const open = async (kept: BrowserContext[], options: Omit<PhoneOptions, 'baseURL'>): Promise<Page> => {
     const context = await phoneContext(started(browser, 'browser'), { ...options, baseURL: started(server, 'server').url })
     kept.push(context)
-    return context.newPage()
+    const page = await context.newPage()
+    audit.watch(page)
+    pages.push(page)
+    return page
   }
 
   return {

@@ -1,7 +1,5 @@
 // The shared widgets, importable one by one and registered globally under their
 // registered names by installComponents(app), with the keyboard directive `v-tap`.
-import type { App, Component } from 'vue'
-import * as widgets from './widgets'
 import { vTap } from './tap/tap'
 
 export * from './widgets'
@@ -13,10 +11,4 @@ export type { FeachRow, FeachVariant } from './FeachList/FeachList.vue'
 export type { PayMethod } from './payList/payList.vue'
 export type { CouponRecord, CouponKey } from './couponItem/couponItem.vue'
 export type { LoadStatus } from './loadState/loadState.vue'
-
-export const components: Record<string, Component> = { ...widgets }
-
-export function installComponents(app: App): void {
-  for (const [name, component] of Object.entries(components)) app.component(name, component)
-  app.directive('tap', vTap)
-}
+export { installComponents } from './install'

@@ -47,3 +47,13 @@ describe('localisation step', () => {
     expect(h.platform.storage.getItem('qvl_lang')).toBe('en-US')
   })
 })
+
+describe('message tables', () => {
+  // The app ships the runtime build of vue-i18n, which shows a text with placeholders,
+  // links or plural forms as written; every text must be plain.
+  it('hold plain texts only', async () => {
+    const tables = [...Object.values((await import('./i18n')).messages()), (await import('@/utils/locales/en-US-later')).default]
+    const texts = (table: object): string[] => Object.values(table).flatMap((value) => (typeof value === 'string' ? [value] : texts(value as object)))
+    for (const text of tables.flatMap(texts)) expect(text).not.toMatch(/[{}@|]/)
+  })
+})

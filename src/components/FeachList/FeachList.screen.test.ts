@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
@@ -51,11 +51,12 @@ describe('FeachList rows', () => {
     expect(value.find('b').exists()).toBe(false)
   })
 
-  it.each([2, 3] as const)('variant %i shows the value through the rich-text view', (variant) => {
+  it.each([2, 3] as const)('variant %i shows the value through the rich-text view', async (variant) => {
     const list: FeachRow[] = [{ type: 'row', label: '加油量', key: '加油量', befor: '约', value: '30', after: 'L' }]
     const value = mount(FeachList, { props: { list, variant } }).find('.feach__value')
     expect(value.findComponent(RichText).props('nodes')).toBe('30')
-    expect(value.text()).toBe(variant === 2 ? '约30L' : '30')
+    // The sanitiser loads on first use.
+    await vi.waitFor(() => expect(value.text()).toBe(variant === 2 ? '约30L' : '30'))
   })
 })
 

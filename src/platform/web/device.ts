@@ -1,3 +1,4 @@
+import { earlyStart } from '@/early/early'
 import type { Device, SystemInfo } from '../types'
 
 /** "ios", "android" or "web", from a user-agent text. */
@@ -12,7 +13,10 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
 /** The app is a phone-wide column on wide screens (see --rpx). */
 const APP_MAX_WIDTH = 480
 
+/** The insets the page script measured (until a resize), else a probe's: a forced style pass. */
 function safeAreaInsets(): { top: number; bottom: number } {
+  const early = earlyStart()?.insets
+  if (early) return early
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +

@@ -1,15 +1,7 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Feedback, ToastOptions } from '../types'
-import ActionSheetHost from './ActionSheetHost.vue'
+import { createAnnouncer } from './announcer'
 import { mountOverlay } from './mount'
 
 const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'loading'> = {
@@ -23,6 +15,7 @@ const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'lo
 // toasts, so that closing the loading indicator never takes a message toast with it.
 export function createWebFeedback(): Feedback {
   allowMultipleToast(true)
+  const announcer = createAnnouncer()
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
 
@@ -40,6 +33,7 @@ export function createWebFeedback(): Feedback {
         },
       })
       toast = shown
+      if (options.title) announcer.announce(options.title)
     },
 
     showLoading({ title, mask }) {
@@ -63,6 +57,8 @@ export function createWebFeedback(): Feedback {
     },
 
     async modal(options) {
+      // The dialog loads on first use: no screen opens with one.
+      const { showConfirmDialog, showDialog } = await import('./dialog')
       const dialog = options.showCancel ? showConfirmDialog : showDialog
       try {
         await dialog({
@@ -77,7 +73,9 @@ export function createWebFeedback(): Feedback {
       }
     },
 
-    actionSheet(options) {
+    async actionSheet(options) {
+      // The sheet loads on first use, like the dialog.
+      const { default: ActionSheetHost } = await import('./ActionSheetHost.vue')
       return new Promise((resolve, reject) => {
         const unmount = mountOverlay(ActionSheetHost, {
           ...options,
@@ -89,6 +87,7 @@ export function createWebFeedback(): Feedback {
     },
 
     async alert(message, title) {
+      const { showDialog } = await import('./dialog')
       await showDialog({ title, message })
     },
   }

@@ -1,7 +1,9 @@
+import { takeEarlyAnswer, type EarlyAnswer } from '@/early/early'
 import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 
 // The transport over fetch. Every call has its own time-out through an AbortController;
-// a time-out and a network failure both reject, an HTTP status never does.
+// a time-out and a network failure both reject, an HTTP status never does. A GET the
+// page script already sent (the cover, the first station list) takes its answer.
 
 const DEFAULT_TIMEOUT = 60_000
 
@@ -44,11 +46,14 @@ export function decodeBody(text: string, contentType: string): unknown {
 export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args)): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
+      const early = req.method === 'GET' ? takeEarlyAnswer(req.url, req.header) : null
       return withTimeout('request', req.timeout, async (signal) => {
-        const response = await fetcher(req.url, { method: req.method, headers: req.header, body: req.body, signal })
-        const text = await response.text()
-        const header = headersOf(response)
-        return { statusCode: response.status, header, data: decodeBody(text, header['content-type'] ?? '') }
+        const sent = async (): Promise<EarlyAnswer> => {
+          const response = await fetcher(req.url, { method: req.method, headers: req.header, body: req.body, signal })
+          return { status: response.status, header: headersOf(response), text: await response.text() }
+        }
+        const { status, header, text } = early ? await early.catch(sent) : await sent()
+        return { statusCode: status, header, data: decodeBody(text, header['content-type'] ?? '') }
       })
     },
 

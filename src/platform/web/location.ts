@@ -1,9 +1,12 @@
-import gcoord from 'gcoord'
+import { earlyStart } from '@/early/early'
 import type { Location, PermissionResult, Position } from '../types'
 
 // Location over navigator.geolocation and the Permissions API. The web has no
 // separate "location service" switch: a position the browser cannot produce
 // (POSITION_UNAVAILABLE or a time-out) is reported as the service being off.
+// Like the browser's own cache (`maximumAge`), a fix younger than the age a call
+// accepts answers it while the permission stays granted; kept here, that answer
+// needs no trip to the browser's location service. The page script's fix counts.
 
 const PERMISSION_DENIED = 1
 const POSITION_UNAVAILABLE = 2
@@ -20,8 +23,10 @@ export function permissionResultOf(outcome: 'ok' | number, state: PermissionStat
   return 2
 }
 
-export function toCoordType(position: Position, type: 'wgs84' | 'gcj02'): Position {
+/** The position in the asked system; the converter for GCJ-02 (map screens) loads on first use. */
+export async function toCoordType(position: Position, type: 'wgs84' | 'gcj02'): Promise<Position> {
   if (type === 'wgs84') return position
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude, accuracy: position.accuracy }
 }
@@ -31,13 +36,34 @@ export interface WebLocation extends Location {
   settingsRequests: ('app' | 'location')[]
 }
 
-export function createWebLocation(geolocation: Geolocation | undefined = navigator.geolocation): WebLocation {
+/** The ages the two kinds of call accept (ms). */
+const FIX_MAX_AGE = 5_000
+const PERMISSION_FIX_MAX_AGE = 60_000
+
+export function createWebLocation(
+  geolocation: Geolocation | undefined = navigator.geolocation,
+  now: () => number = Date.now,
+): WebLocation {
   let unavailable = false
+  const seed = earlyStart()?.position
+  let last: { position: Position; at: number } | null = seed
+    ? { position: { latitude: seed.latitude, longitude: seed.longitude, accuracy: seed.accuracy }, at: seed.at }
+    : null
+
+  /** The last fix when it is young enough and the permission still granted. */
+  async function cachedFix(maximumAge: number, state?: PermissionStateName): Promise<Position | null> {
+    if (!last || now() - last.at > maximumAge) return null
+    return (state ?? (await permissionState())) === 'granted' ? last.position : null
+  }
+
+  // A PermissionStatus follows the browser's setting, so one query serves every later
+  // check (each query is a trip to the browser, 50-80 ms on a slow phone at start-up).
+  let status: Promise<PermissionStatus> | null = earlyStart()?.permission ?? null
 
   async function permissionState(): Promise<PermissionStateName> {
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' })
-      return status.state
+      status ??= navigator.permissions.query({ name: 'geolocation' })
+      return (await status).state
     } catch {
       return 'unknown'
     }
@@ -52,7 +78,9 @@ export function createWebLocation(geolocation: Geolocation | undefined = navigat
       geolocation.getCurrentPosition(
         ({ coords }) => {
           unavailable = false
-          resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy })
+          const position = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }
+          last = { position, at: now() }
+          resolve(position)
         },
         (error) => {
           if (error.code !== PERMISSION_DENIED) unavailable = true
@@ -67,7 +95,8 @@ export function createWebLocation(geolocation: Geolocation | undefined = navigat
     settingsRequests: [],
 
     async getLocation({ type }) {
-      const position = await currentPosition({ enableHighAccuracy: true, timeout: 15_000, maximumAge: 5_000 })
+      const position =
+        (await cachedFix(FIX_MAX_AGE)) ?? (await currentPosition({ enableHighAccuracy: true, timeout: 15_000, maximumAge: FIX_MAX_AGE }))
       return toCoordType(position, type)
     },
 
@@ -76,8 +105,9 @@ export function createWebLocation(geolocation: Geolocation | undefined = navigat
     async requestPermission() {
       const state = await permissionState()
       if (state === 'denied') return -1
+      if (await cachedFix(PERMISSION_FIX_MAX_AGE, state)) return 1
       try {
-        await currentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 })
+        await currentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: PERMISSION_FIX_MAX_AGE })
         return 1
       } catch (error) {
         const code = (error as { code?: number }).code ?? POSITION_UNAVAILABLE

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { Media } from '../types'
 import { pickFiles } from './filePicker'
 
@@ -46,7 +44,8 @@ export function createWebMedia(open: (url: string) => void = (url) => window.loc
 
     previewImage({ urls, current }) {
       const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0)
-      showImagePreview({ images: urls, startPosition: start })
+      // The viewer loads on first use.
+      void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
 
     async saveImageToAlbum(filePath) {

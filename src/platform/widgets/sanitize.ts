@@ -1,5 +1,11 @@
 import DOMPurify from 'dompurify'
 
+// Server text describes none of its pictures: a picture without a text alternative is
+// marked as decoration, so screen readers pass over it instead of reading its address.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 // Server HTML is shown only after this: no scripts, frames, embedded objects, forms,
 // event handler attributes or javascript: URLs. Inline styles stay (the app styles
 // rich text with them).

@@ -19,6 +19,28 @@ describe('form encoding', () => {
     )
   })
 
+  it('writes the text qs writes, for every kind of value the screens send', () => {
+    const anything = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.string({ unit: 'grapheme' }),
+        fc.double({ noNaN: true }),
+        fc.integer(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.constant(undefined),
+        fc.date({ noInvalidDate: true }),
+        fc.array(tie('node'), { maxLength: 3 }),
+        fc.dictionary(fc.string({ unit: 'grapheme', maxLength: 4 }), tie('node'), { maxKeys: 3 }),
+      ),
+    })).node
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ unit: 'grapheme', maxLength: 6 }), anything, { maxKeys: 5 }), (data) => {
+        expect(formEncode(data)).toBe(qs.stringify(data, { arrayFormat: 'indices', encodeValuesOnly: false, skipNulls: true }))
+      }),
+    )
+  })
+
   it.each([
     ['https://h/index.php?s=/api/a/b', { page: 1 }, 'https://h/index.php?s=/api/a/b&page=1'],
     ['https://h/x', { page: 1, none: null }, 'https://h/x?page=1'],

@@ -1,14 +1,35 @@
-// Form and query encoding of request data, by qs (the server decodes with qs too):
-// name=value pairs joined by "&", names and values percent-encoded; a nested record's
-// entries as name[entry]=value and a list's elements as name[index]=value (brackets
-// percent-encoded). Entries without a value (undefined or null) are left out; an empty
-// value is sent as "name=".
-import qs from 'qs'
+// Form and query encoding of request data, in the text qs writes (the server decodes
+// with qs): name=value pairs joined by "&", names and values percent-encoded as RFC
+// 3986 says; a nested record's entries as name[entry]=value and a list's elements as
+// name[index]=value (brackets percent-encoded). Entries without a value (undefined or
+// null) are left out, as are empty lists and records; an empty value is sent as
+// "name="; a date as its ISO text. Written here rather than taken from qs, whose
+// browser build brings about 15 KB of helpers into every screen's first load.
 
-const FORM: qs.IStringifyOptions = { arrayFormat: 'indices', encodeValuesOnly: false, skipNulls: true }
+/** encodeURIComponent leaves !'()* as they are; RFC 3986 reserves them. */
+function encode(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+}
+
+function pairs(prefix: string, value: unknown, out: string[]): void {
+  if (value === undefined || value === null) return
+  if (value instanceof Date) {
+    out.push(`${encode(prefix)}=${encode(value.toISOString())}`)
+    return
+  }
+  if (typeof value === 'object') {
+    const entries: [string, unknown][] = Array.isArray(value) ? value.map((item, i) => [String(i), item]) : Object.entries(value)
+    for (const [name, item] of entries) pairs(`${prefix}[${name}]`, item, out)
+    return
+  }
+  if (typeof value === 'function' || typeof value === 'symbol') return
+  out.push(`${encode(prefix)}=${encode(String(value as string | number | boolean | bigint))}`)
+}
 
 export function formEncode(data: Record<string, unknown>): string {
-  return qs.stringify(data, FORM)
+  const out: string[] = []
+  for (const [name, value] of Object.entries(data)) pairs(name, value, out)
+  return out.join('&')
 }
 
 /** Appends encoded data to a URL, after "&" when it already holds a "?", else after "?". */

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createWebHttp } from '../http'
 import { createPayment } from './index'
 import { createSandboxAdapter } from './sandbox'
@@ -35,8 +34,8 @@ describe('payment service', () => {
   it('completes a sandbox payment: shows the amount and subject, confirms with the server', async () => {
     const { payment, sent } = sandboxServer()
     const paid = payment.pay('wxpay', 'sandbox:tok-1')
-    await flushPromises()
-    expect(document.body.textContent).toContain('沙箱支付')
+    // The cashier loads when first shown.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('沙箱支付'))
     expect(document.body.textContent).toContain('￥88.50')
     expect(document.body.textContent).toContain('92# 汽油 20升')
     sheetButton('完成支付').click()
@@ -50,7 +49,7 @@ describe('payment service', () => {
   it('fails a cancelled sandbox payment after telling the server', async () => {
     const { payment, sent } = sandboxServer()
     const paid = payment.pay('alipay', 'sandbox:tok-1')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('取消支付'))
     sheetButton('取消支付').click()
     await expect(paid).rejects.toThrow('requestPayment:fail cancel')
     expect(sent.at(-1)).toEqual({ method: 'POST', url: 'http://api.test/sandbox/pay/tok-1/cancel' })

@@ -1,7 +1,6 @@
 import type { Http, HttpResponse } from '../../types'
 import { mountOverlay } from '../mount'
 import type { PaymentAdapter } from './index'
-import SandboxSheet from './SandboxSheet.vue'
 
 // The reference back end's sandbox payment: the prepared payment is "sandbox:<token>".
 // The adapter reads what is to be paid, lets the user complete or cancel it in a
@@ -19,14 +18,17 @@ interface Envelope {
 /** Asks the user; resolves true for "完成支付", false for a cancel. */
 export type SandboxCashier = (order: { amount: string; subject: string }) => Promise<boolean>
 
-export const sheetCashier: SandboxCashier = (order) =>
-  new Promise((resolve) => {
+export const sheetCashier: SandboxCashier = async (order) => {
+  // The cashier loads when first shown.
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue')
+  return new Promise((resolve) => {
     const unmount = mountOverlay(SandboxSheet, {
       ...order,
       onAnswer: (confirmed: boolean) => resolve(confirmed),
       onClosed: () => unmount(),
     })
   })
+}
 
 function envelopeOf(response: HttpResponse): Envelope {
   const data = response.data

@@ -116,7 +116,8 @@ describe('pricing', () => {
     expect(h.platform.feedback.loading).toBeNull()
     expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
     expect(page.wrapper.find('.submit-page__sum-discount').text()).toBe('优惠14.00元')
-    expect(rowsOf(page).slice(0, 3)).toEqual(['油号95#、3号枪', '加油量约26.32L', '加油金额￥200.00'])
+    // The rows' rich text shows once the sanitiser has loaded.
+    await vi.waitFor(() => expect(rowsOf(page).slice(0, 3)).toEqual(['油号95#、3号枪', '加油量约26.32L', '加油金额￥200.00']))
 
     page.hide()
     page.show()
@@ -126,7 +127,7 @@ describe('pricing', () => {
 
   it('shows the shopping amount only when it is above 0', async () => {
     const page = await open({ 'Refueling.confirmOrder': pricing({ goodsAmount: '30.00' }) })
-    expect(rowsOf(page)).toContain('购物金额￥30.00')
+    await vi.waitFor(() => expect(rowsOf(page)).toContain('购物金额￥30.00'))
   })
 
   it.each([

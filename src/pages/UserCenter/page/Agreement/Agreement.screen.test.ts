@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
@@ -37,6 +37,6 @@ describe.each([
   it('shows the text without a title when the reply has none', async () => {
     const page = await open(component, { [apiName]: { code: 1, data: { agreement: '<b>正文</b>' } } })
     expect(page.wrapper.find('.agreement__title').exists()).toBe(false)
-    expect(page.wrapper.find('.rich-text').text()).toBe('正文')
+    await vi.waitFor(() => expect(page.wrapper.find('.rich-text').text()).toBe('正文'))
   })
 })

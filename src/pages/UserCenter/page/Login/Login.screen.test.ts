@@ -285,10 +285,11 @@ describe('screen texts and looks', () => {
   })
 
   it.each([
-    ['', '', 'btn--disabled', '#c4c4c4'],
-    [GOOD_PHONE, '', 'btn--disabled', '#c4c4c4'],
-    ['12912345678', '1234', 'btn--disabled', '#ff8a00'],
-    [GOOD_PHONE, '1234', 'btn--yellow', '#ff8a00'],
+    // The grey and the orange, each dark enough for the white text.
+    ['', '', 'btn--disabled', 'var(--color-muted-text)'],
+    [GOOD_PHONE, '', 'btn--disabled', 'var(--color-muted-text)'],
+    ['12912345678', '1234', 'btn--disabled', 'var(--color-accent-fill)'],
+    [GOOD_PHONE, '1234', 'btn--yellow', 'var(--color-accent-fill)'],
   ])('draws the login button for phone "%s" and code "%s"', async (phone, code, kind, colour) => {
     harness()
     const page = open()

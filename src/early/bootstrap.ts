@@ -1,0 +1,55 @@
+// The page script (built on its own and written into index.html): starts what the
+// first screens will ask for while the entry script is still on its way. See early.ts.
+import { coverRequest, homeRequest, requestKey, type EarlyAnswer, type EarlyRequest, type EarlyStart } from './early'
+
+const early: EarlyStart = { answers: new Map() }
+window.__earlyStart = early
+
+const read = (key: string): string => {
+  try {
+    return window.localStorage.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function send({ url, header }: EarlyRequest): void {
+  // Ahead of the preloaded chunks in the browser's queue for the six connections.
+  const answer: Promise<EarlyAnswer> = fetch(url, { method: 'GET', headers: header, priority: 'high' }).then(async (response) => {
+    const text = await response.text()
+    const names: Record<string, string> = {}
+    response.headers.forEach((value, name) => (names[name] = value))
+    return { status: response.status, header: names, text }
+  })
+  // Unused or failed: the app then sends its own request.
+  answer.catch(() => undefined)
+  early.answers.set(requestKey(url, header), { sentAt: Date.now(), answer })
+}
+
+send(coverRequest({ width: window.screen.width, height: window.screen.height }, read))
+
+const probe = document.createElement('div')
+probe.style.cssText =
+  'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+document.documentElement.appendChild(probe)
+const style = getComputedStyle(probe)
+early.insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+probe.remove()
+window.addEventListener('resize', () => (early.insets = undefined), { once: true })
+
+// Only with the permission already granted: a prompt must wait for the home tab.
+early.permission = navigator.permissions?.query({ name: 'geolocation' })
+early.permission?.catch(() => undefined)
+void early.permission
+  ?.then((status) => {
+    if (status.state !== 'granted') return
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        early.position = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, at: Date.now() }
+        send(homeRequest(coords, read))
+      },
+      () => undefined,
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 5_000 },
+    )
+  })
+  .catch(() => undefined)

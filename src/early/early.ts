@@ -1,0 +1,92 @@
+// Start-up work begun by a small script in the page itself, before the app's entry
+// script has arrived: the cover request, the position fix (only when the location
+// permission is already granted: nobody is asked earlier than the home tab asks), the
+// first station list request for that position, and the safe-area insets (measured
+// while the document is still empty, so the measure costs no style pass). The app then
+// finds these answers waiting. A request is reused only when the app sends exactly the
+// same URL and header, once, and while it is fresh; anything else goes to the network.
+import { config } from '@/config'
+import { ActionList } from '@/pages/Refueling/api'
+import { appendQuery } from '@/utils/Request/encode'
+
+export interface EarlyAnswer {
+  status: number
+  header: Record<string, string>
+  text: string
+}
+
+export interface EarlyPosition {
+  latitude: number
+  longitude: number
+  accuracy: number
+  /** Date.now() when the fix came. */
+  at: number
+}
+
+export interface EarlyStart {
+  /** GET requests sent by the page script, by requestKey. */
+  answers: Map<string, { sentAt: number; answer: Promise<EarlyAnswer> }>
+  position?: EarlyPosition
+  /** The location permission's status object, which follows the setting. */
+  permission?: Promise<PermissionStatus>
+  /** The safe-area insets, until the window is first resized. */
+  insets?: { top: number; bottom: number }
+}
+
+declare global {
+  interface Window {
+    __earlyStart?: EarlyStart
+  }
+}
+
+/** How long an early answer stays usable: the age the position fix itself accepts. */
+export const EARLY_MAX_AGE_MS = 5_000
+
+export interface EarlyRequest {
+  url: string
+  header: Record<string, string>
+}
+
+export function requestKey(url: string, header: Record<string, string>): string {
+  const names = Object.keys(header).sort()
+  return JSON.stringify([url, names.map((name) => [name, header[name]])])
+}
+
+/** The header the request pipeline sends: the configured one, then the stored token and language. */
+function pipelineHeader(read: (key: string) => string): Record<string, string> {
+  const header: Record<string, string> = { ...config.header }
+  for (const [name, key] of Object.entries(config.localparameter)) header[name] = read(key)
+  return header
+}
+
+function get(url: string, data: Record<string, unknown>, read: (key: string) => string): EarlyRequest {
+  return { url: appendQuery(config.hostUrl[config.env] + url, { ...config.data(), ...data }), header: pipelineHeader(read) }
+}
+
+/** `Refueling.getRunningCover` as the start screen sends it. */
+export function coverRequest(screen: { width: number; height: number }, read: (key: string) => string): EarlyRequest {
+  return get(ActionList.getRunningCover.url, { screenHeight: screen.height, screenWidth: screen.width }, read)
+}
+
+/** The first page of `Refueling.home` as the home tab sends it with no filter chosen. */
+export function homeRequest(position: { latitude: number; longitude: number }, read: (key: string) => string): EarlyRequest {
+  return get(
+    ActionList.home.url,
+    { oil_number_id: '', brand_id: '', sort: '', latitude: position.latitude, longitude: position.longitude, page: 1, keywords: '' },
+    read,
+  )
+}
+
+/** The early answer to exactly this GET, taken (a second identical request goes to the network). */
+export function takeEarlyAnswer(url: string, header: Record<string, string>, now = Date.now()): Promise<EarlyAnswer> | null {
+  const answers = typeof window === 'undefined' ? undefined : window.__earlyStart?.answers
+  const key = requestKey(url, header)
+  const entry = answers?.get(key)
+  if (!entry) return null
+  answers?.delete(key)
+  return now - entry.sentAt <= EARLY_MAX_AGE_MS ? entry.answer : null
+}
+
+export function earlyStart(): EarlyStart | undefined {
+  return typeof window === 'undefined' ? undefined : window.__earlyStart
+}

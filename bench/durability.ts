@@ -119,10 +119,13 @@ async function stream(server: ServerProcess, pump: number, seed: number, killAft
       if (coupon) own.push(coupon)
     }
     if (flow !== 'refund') return
-    const detail = await call<{ order_info: { order_price: string }; qr_code: { code_url: string } }>(server, 'GET', `${ORDER}/orderDetails`, { order_id: order.orderId }, motorist)
-    const reference = detail.data.qr_code.code_url.replace(/^order_id:/, '')
+    // The attendant opens the order as the home screen lists the station's paid orders.
+    const home = await call<{ order_list: { order_id: string; pay_price: string }[] }>(server, 'GET', '/api/petrol.Member/memberInfo', {}, attendant)
+    const listed = home.data.order_list.find((row) => row.order_id.startsWith(`${order.orderId}.`))
+    if (!listed) throw new Error(`paid order ${order.orderId} not on the attendant's list`)
+    const reference = listed.order_id
     sent++
-    const applied = await call(server, 'POST', '/api/petrol.Member/refundOllOrder', { order_id: reference, refund_amount: detail.data.order_info.order_price, refund_reasons: '加油机故障' }, attendant)
+    const applied = await call(server, 'POST', '/api/petrol.Member/refundOllOrder', { order_id: reference, refund_amount: listed.pay_price, refund_reasons: '加油机故障' }, attendant)
     if (applied.code !== 1) throw new Error(`refund of ${order.orderId} refused: ${applied.msg}`)
     const pending = (await (await fetch(`${server.url}/admin/refunds?status=10`, { headers: admin })).json()) as Envelope<{ list: { id: number; order_id: number }[] }>
     const application = pending.data.list.find((row) => row.order_id === order.orderId)
@@ -137,7 +140,7 @@ async function stream(server: ServerProcess, pump: number, seed: number, killAft
         await run(pick(), own)
       } catch (error) {
         if (server.child.exitCode !== null || server.child.signalCode !== null) return
-        if (error instanceof TypeError) return // the connection went down with the server
+        if (error instanceof TypeError && error.message === 'fetch failed') return // the connection went down with the server
         throw error
       }
     }
@@ -191,6 +194,7 @@ async function main(): Promise<void> {
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       const killAfter = 1500 + Math.floor(random(cycle)() * 2500)
       const { acknowledged, sent, counts } = await stream(server, pump, cycle, killAfter)
+      const inFlight = acknowledged.filter((order) => order.allowed.length > 1).length
       all.push(...acknowledged)
       totalAcknowledged += acknowledged.length
       server = await startServer(env)
@@ -203,7 +207,7 @@ async function main(): Promise<void> {
       if (!ok) failures++
       const mix = (Object.keys(counts) as Flow[]).map((flow) => `${counts[flow]} ${flow}`).join(', ')
       console.log(
-        `cycle ${cycle}: SIGKILL after ${killAfter} ms, ${sent} requests sent, ${acknowledged.length} orders acknowledged (${mix}); after restart ${all.length - missing.length}/${all.length} acknowledged orders found, ${wrong.length} in a wrong state; balance ${ledger.balance} = ledger ${ledger.ledgerSum}; database: ${held.orders} orders, ${held.payments} payments, ${held.couponsHeld} coupons held, ${held.violations.length} violations ${ok ? 'OK' : 'FAILED'}`,
+        `cycle ${cycle}: SIGKILL after ${killAfter} ms, ${sent} requests sent, ${acknowledged.length} orders acknowledged (${mix}), ${inFlight} with a step in flight at the kill; after restart ${all.length - missing.length}/${all.length} acknowledged orders found, ${wrong.length} in a wrong state; balance ${ledger.balance} = ledger ${ledger.ledgerSum}; database: ${held.orders} orders, ${held.payments} payments, ${held.couponsHeld} coupons held, ${held.violations.length} violations ${ok ? 'OK' : 'FAILED'}`,
       )
       if (missing.length) console.log(`  missing: ${missing.slice(0, 20).join(', ')}`)
       if (wrong.length) console.log(`  wrong state: ${wrong.slice(0, 20).join('; ')}`)

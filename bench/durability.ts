@@ -1,6 +1,6 @@
-// npx tsx bench/durability.ts — SIGKILL the server during a stream of order
-// creations, restart it on the same PGlite data folder, and check that every order
-// acknowledged before the kill is there and intact, and that the balance agrees with
+// npx tsx bench/durability.ts — SIGKILL the server during a stream of order traffic,
+// restart it on the same PGlite data folder, and check that every order acknowledged
+// before the kill is there in its acknowledged state, and that the balance agrees with
 // its ledger. Repeats for several kill/restart cycles.
 //
 // Each cycle mixes balance orders, outside payments confirmed through the sandbox

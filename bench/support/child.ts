@@ -10,6 +10,8 @@ export interface ServerInfo {
   seedMs: number
   motorist: string
   attendant: string
+  /** The motorist's free fuel coupons when the start stocked them (BENCH_COUPONS). */
+  coupons: number[]
 }
 
 export interface ServerProcess {

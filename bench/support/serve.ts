@@ -1,10 +1,12 @@
 // The server as the benchmarks run it, in its own process: the real app (buildApp)
 // on PGlite in a data folder or on PostgreSQL, optionally with bulk stations and
 // orders, plus a plain route answering a fixed small JSON for comparison. Prints one
-// line "BENCH_READY <json>" with the port and the demo users' tokens once it listens.
+// line "BENCH_READY <json>" with the port, the demo users' tokens and the
+// motorist's free coupons once it listens.
 import { readFileSync } from 'node:fs'
 import { buildApp } from '../../server/app'
 import { seedOrders, seedStations } from './seed'
+import { stockUp } from './stock'
 
 const env = process.env
 const stations = Number(env.BENCH_STATIONS ?? 0)
@@ -39,6 +41,12 @@ if (orders > 0) {
 }
 // The start screen's cover time, e.g. 0 for the app benchmark's cold start.
 if (env.BENCH_COVER_SECONDS !== undefined) await app.db.updateTable('covers').set({ seconds: Number(env.BENCH_COVER_SECONDS) }).execute()
+// The durability bench's stock, e.g. balance for every cycle's balance orders.
+const coupons = await stockUp(app.db, motoristId, {
+  balanceCents: Number(env.BENCH_TOPUP_CENTS ?? 0),
+  peas: Number(env.BENCH_TOPUP_PEAS ?? 0),
+  coupons: Number(env.BENCH_COUPONS ?? 0),
+})
 const seeded = Date.now()
 await app.listen({ port: Number(env.PORT ?? 0), host: '127.0.0.1' })
 const address = app.server.address()
@@ -50,6 +58,7 @@ const info = {
   seedMs: seeded - started,
   motorist: await app.services.accounts.createSession(motoristId),
   attendant: await app.services.accounts.createSession(attendantId),
+  coupons,
 }
 process.stdout.write(`BENCH_READY ${JSON.stringify(info)}\n`)
 

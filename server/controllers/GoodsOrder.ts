@@ -8,37 +8,14 @@ import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, page, parseInput, text } from '../api/input'
 import { PAY_TYPES, type PayType } from '../domain/orders'
-import { MAX_ROW_QUANTITY } from '../domain/shop/cart'
+import { cartKeyList, goodsNum } from './shopInput'
 import type { Purchase } from '../domain/shop/orders'
 import { DATA_TYPES } from '../domain/shop/orderRecords'
 import { payerOf } from './Ollorder'
 
-const goodsNum = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || undefined : v),
-  z
-    .string({ error: (issue) => (issue.input === undefined ? '请填写购买数量' : '购买数量必须是正整数') })
-    .regex(/^\d{1,6}$/, '购买数量必须是正整数')
-    .transform(Number)
-    .refine((n) => n >= 1, '购买数量必须大于0')
-    .refine((n) => n <= MAX_ROW_QUANTITY, `购买数量不能超过${MAX_ROW_QUANTITY}件`),
-)
-
 const nowInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
-const cartInput = z.object({
-  cart_ids: z.preprocess(
-    (v) => (typeof v === 'string' ? v.trim() || undefined : v),
-    z
-      .string({ error: (issue) => (issue.input === undefined ? '请选择要结算的商品' : '商品格式不正确') })
-      .regex(/^\d{1,10}_\d{1,10}(,\d{1,10}_\d{1,10}){0,199}$/, '商品格式不正确')
-      .transform((v) =>
-        v.split(',').map((key) => {
-          const [goodsId, skuId] = key.split('_').map(Number)
-          return { goodsId, skuId }
-        }),
-      ),
-  ),
-})
+const cartInput = z.object({ cart_ids: cartKeyList('请选择要结算的商品') })
 
 const orderFields = { pay_type: code('支付方式', [0, ...PAY_TYPES], 0), remark: text('留言', { max: 200, optional: true }) }
 const orderForm = z.object(orderFields)

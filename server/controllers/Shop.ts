@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { optionalUserApi, publicApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { code, id, int, optionalId, page, parseInput, text } from '../api/input'
-import { MAX_ROW_QUANTITY } from '../domain/shop/cart'
+import { cartKeyList, goodsNum } from './shopInput'
 import type { GoodsSort } from '../domain/shop/catalogue'
 
 const SORTS = ['all', 'sales', 'price'] as const
@@ -28,31 +28,9 @@ const searchInput = listInput.extend({
   search: text('搜索关键词', { max: 50, optional: true }),
 })
 
-/** A quantity to move a cart row by: a whole number from 1 up. */
-const goodsNum = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || undefined : v),
-  z
-    .string({ error: (issue) => (issue.input === undefined ? '请填写购买数量' : '购买数量必须是正整数') })
-    .regex(/^\d{1,6}$/, '购买数量必须是正整数')
-    .transform(Number)
-    .refine((n) => n >= 1, '购买数量必须大于0')
-    .refine((n) => n <= MAX_ROW_QUANTITY, `购买数量不能超过${MAX_ROW_QUANTITY}件`),
-)
-
 const cartInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
-const cartKeys = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim() || undefined : v),
-  z
-    .string({ error: (issue) => (issue.input === undefined ? '请选择要删除的商品' : '商品格式不正确') })
-    .regex(/^\d{1,10}_\d{1,10}(,\d{1,10}_\d{1,10}){0,199}$/, '商品格式不正确')
-    .transform((v) =>
-      v.split(',').map((key) => {
-        const [goodsId, skuId] = key.split('_').map(Number)
-        return { goodsId, skuId }
-      }),
-    ),
-)
+const cartKeys = cartKeyList('请选择要删除的商品')
 
 export const shop: Endpoint[] = [
   publicApi('GET', '/api/category/index', async ({ app }) => app.services.catalogue.categories()),

@@ -9,7 +9,9 @@ import { seriousFindings } from '../support/axe'
 // tab's floating map button, which must leave the cards' distance free.
 
 const MOTORIST = '13900000001'
-const NOT_AUDITED: string[] = []
+// Toasts fade out within a second or two, so an audit may meet one half transparent;
+// the screen-by-screen audit of the shared suite leaves them out too.
+const NOT_AUDITED = ['.van-toast']
 
 const suite = useBrowserSuite()
 let page: Page

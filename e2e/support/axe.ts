@@ -49,6 +49,9 @@ const TRANSIENT = ['.van-toast']
 /** How long a screen is left to settle (its slide, its first answers) before the audit. */
 const SETTLE_MS = 600
 
+/** How long after a finding the screen is audited again, to drop what a transition showed. */
+const RECHECK_MS = 800
+
 /**
  * Audits every screen a phone shows: after each move of the page's address (the page
  * runtime writes the stack into it) and once more when asked (the end of a test). The
@@ -91,7 +94,13 @@ export class ScreenAudit {
       // Only the app's own pages (not a test's page outside it).
       if (!(await page.evaluate(() => document.getElementById('app') !== null))) return
       const screen = new URL(page.url()).hash.replace(/\?.*$/, '') || page.url()
-      for (const finding of await seriousFindings(page, this.exclude)) this.findings.add(`${screen}: ${finding}`)
+      const first = await seriousFindings(page, this.exclude)
+      if (first.length === 0) return
+      // A popup that began to slide in while axe ran is judged half transparent: what
+      // counts is what is still found once the screen has come to rest.
+      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS))
+      const again = new Set(await seriousFindings(page, this.exclude))
+      for (const finding of first.filter((f) => again.has(f))) this.findings.add(`${screen}: ${finding}`)
     } catch (error) {
       // A page closed or navigating away mid-audit is audited on its next screen.
       if (!page.isClosed() && !/closed|destroyed|navigat/i.test(String(error))) throw error

@@ -51,7 +51,7 @@ describe('recharge', () => {
     s.app.db.selectFrom('payments').selectAll().where('kind', '=', 'recharge').where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
   const sandbox = (created: Answer<Created>, action: 'confirm' | 'cancel') =>
     s.app.inject({ method: 'POST', url: `/sandbox/pay/${(created.data.payment ?? '').replace(/^sandbox:/, '')}/${action}` }).then((r) => r.json<Answer>())
-  const notice = (tradeNo: string, amountCents: number) => ({ tradeNo, amountCents, outcome: 'paid' as const })
+  const notice = (tradeNo: string, amountCents: number) => ({ tradeNo, amountCents, outcome: 'paid' as const, providerTradeNo: `4200${tradeNo}` })
 
   it('lists three to five packages with their gift coupons and the outside pay methods, and opens recharge', async () => {
     const token = await s.login('13800004001')

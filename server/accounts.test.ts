@@ -132,3 +132,61 @@ describe('development SMS route', () => {
     expect(answer.json()).toMatchObject({ code: 1, data: { phone, code } })
   })
 })
+
+describe('phone change', () => {
+  const SEND_PHONE = '/api/petrol.User/getValidCode'
+  const CHANGE = '/api/petrol.User/editUserPhone'
+
+  async function phoneCode(token: string, phone: string): Promise<string> {
+    expect(await s.api('POST', SEND_PHONE, { phone }, token)).toMatchObject({ code: 1 })
+    return s.app.smsOutbox?.latest(phone)?.code ?? ''
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  // Each case gets a fresh user and the phone it holds, and answers the phone and code
+  // it changes to (after any sends and refusals of its own).
+  const cases: [string, (token: string, own: string) => Promise<{ phone: string; code: string }>, string | null][] = [
+    ['the code sent for the new phone', async (token) => { const phone = freshPhone(); return { phone, code: await phoneCode(token, phone) } }, null],
+    ['a wrong code', async (token) => { const phone = freshPhone(); return { phone, code: wrong(await phoneCode(token, phone)) } }, '验证码错误'],
+    ['the code of another phone', async (token) => { const code = await phoneCode(token, freshPhone()); return { phone: freshPhone(), code } }, '验证码已失效，请重新获取'],
+    ['a login code of the new phone', async () => { const phone = freshPhone(); return { phone, code: await sendCode(phone) } }, '验证码已失效，请重新获取'],
+    ['a code used once already', async (token) => {
+      const phone = freshPhone()
+      const code = await phoneCode(token, phone)
+      expect((await s.api('POST', CHANGE, { phone, code }, token)).code).toBe(1)
+      return { phone, code }
+    }, '验证码已失效，请重新获取'],
+    ['a code older than ten minutes', async (token) => { const phone = freshPhone(); const code = await phoneCode(token, phone); s.clock.advance(10 * 60_000 + 1000); return { phone, code } }, '验证码已失效，请重新获取'],
+    ['a phone another account holds', async (token) => {
+      const phone = freshPhone()
+      await s.login(phone)
+      expect(await s.api('POST', SEND_PHONE, { phone }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+      return { phone, code: s.app.smsOutbox?.latest(phone)?.code ?? '000000' }
+    }, '验证码已失效，请重新获取'],
+    ['the phone it holds', async (token, own) => {
+      expect(await s.api('POST', SEND_PHONE, { phone: own }, token)).toMatchObject({ code: 0, msg: '新手机号与当前手机号相同' })
+      return { phone: own, code: '000000' }
+    }, '验证码已失效，请重新获取'],
+  ]
+
+  it.each(cases)('with %s', async (_name, prepare, refusal) => {
+    const own = freshPhone()
+    const token = await s.login(own)
+    const before = await s.api<{ user_id: number }>('GET', '/api/petrol.User/userInfo', {}, token)
+    const { phone, code } = await prepare(token, own)
+    const held = (await s.api<{ phone: string }>('GET', '/api/petrol.User/userInfo', {}, token)).data.phone
+    const answer = await s.api('POST', CHANGE, { phone, code }, token)
+    const after = await s.api<{ phone: string }>('GET', '/api/petrol.User/userInfo', {}, token)
+    if (refusal === null) {
+      expect(answer).toMatchObject({ code: 1, msg: '已修改' })
+      expect(after.data.phone).toBe(phone)
+      // The new phone logs in to the same account, once its next code may be sent.
+      s.clock.advance(61_000)
+      const again = await s.api<{ user_id: number }>('GET', '/api/petrol.User/userInfo', {}, await s.login(phone))
+      expect(again.data.user_id).toBe(before.data.user_id)
+    } else {
+      expect(answer).toMatchObject({ code: 0, msg: refusal })
+      expect(after.data.phone).toBe(held)
+    }
+  })
+})

@@ -41,11 +41,8 @@ describe('the back button on the home tab', () => {
 })
 
 describe('a page that is not there', () => {
-  it.each([
-    ['no page of the app', '#/pages/Nope/page/Nope/Nope?id=1'],
-    ['a page not built yet', '#/pages/UserCenter/page/MyBalance/MyBalance'],
-  ])('(%s) opens the home tab and says the feature is coming', async (_case, hash) => {
-    const page = await openHome(hash)
+  it('(no page of the app) opens the home tab and says the feature is coming', async () => {
+    const page = await openHome('#/pages/Nope/page/Nope/Nope?id=1')
     expect(await shownRoute(page)).toBe(HOME)
     await visible(page.locator('.van-toast').getByText('功能即将开放', { exact: true })).waitFor()
     expect(page.url()).toMatch(/#\/pages\/Refueling\/page\/Index\/Index$/)

@@ -3,6 +3,7 @@
 // are read through the development route.
 import { inject } from 'vitest'
 import { buildApp } from '../../server/app'
+import type { Clock } from '../../server/plugins/context'
 
 export const TEST_ADMIN_TOKEN = 'e2e-admin-token'
 
@@ -13,9 +14,11 @@ export interface TestServerHandle {
   latestSmsCode(phone: string): Promise<string>
 }
 
-export async function startTestServer(): Promise<TestServerHandle> {
+/** Starts the server; a test that moves time passes a clock of its own. */
+export async function startTestServer(options: { clock?: Clock } = {}): Promise<TestServerHandle> {
   const app = await buildApp({
     dataDir: 'memory',
+    clock: options.clock,
     seed: true,
     logger: false,
     env: { adminToken: TEST_ADMIN_TOKEN, nodeEnv: 'test', publicUrl: '', distDir: inject('e2eDistDir') },

@@ -7,7 +7,7 @@ import { optionalUserApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { id, parseInput, phone, text } from '../api/input'
-import { MAX_UPLOAD_BYTES, pictureType } from '../domain/uploads'
+import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 import { pictureUrl } from '../domain/deps'
 
 const sendInput = z.object({ phone: phone() })
@@ -27,14 +27,16 @@ const mineInput = z.object({
 /**
  * The uploaded file and its bytes. A body the parser cannot read to its end (cut
  * off, or with a broken boundary) is bad input, not a failure of the server; the
- * parser's own limits keep their answers.
+ * parser's other limits keep their answers; a file over the size is refused as such.
  */
 async function readUpload(request: FastifyRequest): Promise<{ file: MultipartFile | undefined; bytes: Buffer }> {
   try {
     const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     return { file, bytes: file ? await file.toBuffer() : Buffer.alloc(0) }
   } catch (error) {
-    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error
+    const status = (error as { statusCode?: unknown }).statusCode
+    if (status === 413) throw fail('图片不能超过5MB')
+    if (typeof status === 'number') throw error
     throw fail('请求格式不正确')
   }
 }
@@ -64,9 +66,7 @@ export const user: Endpoint[] = [
     const { file, bytes } = await readUpload(request)
     if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
     if (file.file.truncated) throw fail('图片不能超过5MB')
-    const type = pictureType(bytes)
-    if (!type) throw fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
-    const path = await app.services.uploads.store(user.id, bytes, type)
+    const path = await app.services.uploads.store(user.id, bytes)
     return { file_path: pictureUrl(app.settings, path) }
   }),
   optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ app, user }) => ({

@@ -3,6 +3,7 @@ import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } fr
 import { shopTables } from './shopMigration'
 import { invoiceTables } from './invoiceMigration'
 import { goodsOrderTables } from './goodsOrderMigration'
+import { rechargeTables } from './rechargeMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -327,6 +328,7 @@ const migrations: Record<string, Migration> = {
   '0006_invoices': invoiceTables,
   '0007_goods_orders': goodsOrderTables,
   '0008_station_points': stationPoints,
+  '0009_recharge': rechargeTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -4,6 +4,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { ShopTables } from './shopSchema'
 import type { GoodsOrderTables } from './goodsOrderSchema'
 import type { InvoiceTables } from './invoiceSchema'
+import type { RechargeTables } from './rechargeSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -150,6 +151,8 @@ export interface UserCouponsTable {
   end_at: Timestamp
   used_at: Timestamp | null
   order_id: number | null
+  /** The recharge that granted the coupon; null for a received one. */
+  recharge_order_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: CreatedAt
 }
 
@@ -275,7 +278,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables {
+export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables, RechargeTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

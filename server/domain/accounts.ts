@@ -7,6 +7,7 @@ import { refuse } from './errors'
 import type { User } from '../db/schema'
 import { formatYuan } from './money'
 import { goodsOrderCounts } from './shop/orderRecords'
+import { rechargeOpen } from './rechargePlans'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5
@@ -165,10 +166,21 @@ export class AccountService {
     await this.verifyCode(phone, 'phone', code)
     const taken = await this.deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (taken && taken.id !== user.id) throw refuse('该手机号已被其他账号使用')
-    await this.deps.db.updateTable('users').set({ phone }).where('id', '=', user.id).execute()
+    try {
+      await this.deps.db.updateTable('users').set({ phone }).where('id', '=', user.id).execute()
+    } catch (error) {
+      // Another account took the phone since the check: the unique index says no.
+      if ((error as { code?: unknown }).code === '23505') throw refuse('该手机号已被其他账号使用')
+      throw error
+    }
   }
 
+  /** Saves the name and the avatar, which is the one the account has or a picture the user uploaded. */
   async editProfile(user: User, nickName: string, avatarUrl: string): Promise<void> {
+    if (avatarUrl !== user.avatar_url) {
+      const own = await this.deps.db.selectFrom('uploads').select('id').where('path', '=', avatarUrl).where('user_id', '=', user.id).executeTakeFirst()
+      if (!own) throw refuse('头像地址不正确，请重新上传')
+    }
     await this.deps.db.updateTable('users').set({ nick_name: nickName, avatar_url: avatarUrl }).where('id', '=', user.id).execute()
   }
 
@@ -199,7 +211,7 @@ export class AccountService {
       balance: formatYuan(user.balance_cents),
       peas: user.peas,
       discount_count: coupons.n,
-      is_charge: false,
+      is_charge: await rechargeOpen(this.deps.db),
       recharge_text: '充值有礼',
       member: { status: user.member_level > 0, text: user.member_level > 0 ? '金卡会员' : '' },
       // Goods-order counters; fuel orders awaiting payment are counted apart.

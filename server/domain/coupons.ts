@@ -17,6 +17,12 @@ const formatDate = (d: Date): string => {
   return local.toISOString().slice(0, 10)
 }
 
+/** When a coupon of the offer, given now, can be used. */
+function validity(offer: Coupon, now: Date): { start: Date; end: Date } {
+  if (offer.expire_type === 10) return { start: now, end: new Date(now.getTime() + offer.expire_days * DAY_MS) }
+  return { start: new Date(offer.start_at ?? now), end: new Date(offer.end_at ?? now) }
+}
+
 export type UserCouponFilter = 'not_use' | 'is_use' | 'is_expire'
 
 interface CouponRowExtras {
@@ -89,12 +95,11 @@ export class CouponService {
       const offer = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).where('is_public', '=', true).executeTakeFirst()
       if (!offer) throw refuse('优惠券不存在')
       if (offer.end_at !== null && new Date(offer.end_at) <= now) throw refuse('优惠券已过期')
-      const start = offer.expire_type === 10 ? now : new Date(offer.start_at ?? now)
-      const end = offer.expire_type === 10 ? new Date(now.getTime() + offer.expire_days * DAY_MS) : new Date(offer.end_at ?? now)
+      const { start, end } = validity(offer, now)
       const inserted = await trx
         .insertInto('user_coupons')
         .values({ user_id: userId, coupon_id: couponId, start_at: start, end_at: end })
-        .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+        .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).where('recharge_order_id', 'is', null).doNothing())
         .returning('id')
         .executeTakeFirst()
       if (!inserted) throw refuse('您已领取过该优惠券')
@@ -106,6 +111,33 @@ export class CouponService {
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw refuse('优惠券已领完')
     })
+  }
+
+  /** The offers named, as the coupon cards draw them before they are received. */
+  async offerRecords(couponIds: number[]) {
+    if (couponIds.length === 0) return []
+    const offers = await this.offers().where('coupons.id', 'in', couponIds).orderBy('coupons.sort').orderBy('coupons.id').execute()
+    return offers.map((offer) => this.record(offer, null, false))
+  }
+
+  /**
+   * Gives the user the offers as the gifts of a paid recharge, inside `trx`; each
+   * recharge grants each offer once, and an offer that has ended is left out.
+   */
+  async grantGifts(trx: Db, userId: number, couponIds: number[], rechargeOrderId: number, now: Date): Promise<void> {
+    if (couponIds.length === 0) return
+    const offers = await trx.selectFrom('coupons').selectAll().where('id', 'in', couponIds).execute()
+    for (const offer of offers) {
+      const { start, end } = validity(offer, now)
+      if (end <= now) continue
+      const inserted = await trx
+        .insertInto('user_coupons')
+        .values({ user_id: userId, coupon_id: offer.id, start_at: start, end_at: end, recharge_order_id: rechargeOrderId })
+        .onConflict((oc) => oc.columns(['recharge_order_id', 'coupon_id']).where('recharge_order_id', 'is not', null).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (inserted) await trx.updateTable('coupons').set((eb) => ({ receive_num: eb('receive_num', '+', 1) })).where('id', '=', offer.id).execute()
+    }
   }
 
   private owned(userId: number, db: Db = this.deps.db) {
@@ -124,6 +156,7 @@ export class CouponService {
         'uc.used_at as uc_used_at',
         'uc.order_id as uc_order_id',
         'uc.created_at as uc_created_at',
+        'uc.recharge_order_id as uc_recharge_order_id',
       ])
       .where('uc.user_id', '=', userId)
   }
@@ -138,6 +171,7 @@ export class CouponService {
       used_at: row.uc_used_at,
       order_id: row.uc_order_id,
       created_at: row.uc_created_at,
+      recharge_order_id: row.uc_recharge_order_id,
     }
     return { offer: row, own }
   }

@@ -1,5 +1,7 @@
-// Pictures users upload (avatars): checked by their first bytes, stored under a
-// random name in the data folder, served under /media/uploads/. Each user may
+// Pictures users upload (avatars): checked by their first bytes, decoded and encoded
+// again (turned upright, bounded in size, without their metadata, so no uploaded byte
+// is served as it came), stored under a random name in the data folder, served under
+// /media/uploads/. Each user may
 // upload a number of pictures and of bytes a day; a picture that no account uses a
 // day after its upload is removed.
 import { randomBytes } from 'node:crypto'
@@ -8,6 +10,7 @@ import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import type { Settings } from '../settings'
 import type { Deps } from './deps'
 import { refuse } from './errors'
@@ -32,13 +35,44 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
   return null
 }
 
+/** The longest side a stored picture keeps. */
+export const MAX_PICTURE_SIDE = 1024
+/** Pictures with more pixels than this are not decoded at all. */
+const MAX_INPUT_PIXELS = 40_000_000
+
+/** What a checked upload is stored as: animated GIFs keep their first frame as PNG. */
+const STORED_AS = { png: 'png', jpg: 'jpg', gif: 'png', webp: 'webp' } as const
+
+/**
+ * Decodes the picture and encodes it again within MAX_PICTURE_SIDE, without its
+ * metadata; refuses bytes that do not decode as the picture they claim to be.
+ */
+export async function reencodePicture(bytes: Buffer, type: NonNullable<ReturnType<typeof pictureType>>): Promise<{ bytes: Buffer; type: string }> {
+  const stored = STORED_AS[type]
+  try {
+    const picture = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true })
+    const encoded = stored === 'jpg' ? picture.jpeg({ quality: 85 }) : stored === 'webp' ? picture.webp({ quality: 85 }) : picture.png()
+    return { bytes: await encoded.toBuffer(), type: stored }
+  } catch {
+    throw refuse('图片无法识别，请换一张图片')
+  }
+}
+
 export class UploadService {
   constructor(private readonly deps: Deps) {}
 
-  /** Stores a checked picture within the user's daily quota; returns its address. */
-  async store(userId: number, bytes: Buffer, type: string): Promise<string> {
+  /**
+   * Stores a picture within the user's daily quota, which counts the bytes as they
+   * were sent; returns its address.
+   */
+  async store(userId: number, upload: Buffer): Promise<string> {
+    const type = pictureType(upload)
+    if (!type) throw refuse('只能上传 PNG、JPG、GIF 或 WebP 图片')
     const now = this.deps.clock.now()
-    const path = `/media/uploads/${randomBytes(16).toString('hex')}.${type}`
+    const picture = await reencodePicture(upload, type)
+    const path = `/media/uploads/${randomBytes(16).toString('hex')}.${picture.type}`
     await this.deps.db.transaction().execute(async (trx) => {
       // One upload at a time per user, so that two cannot both pass the quota.
       await sql`select pg_advisory_xact_lock(hashtext(${'upload:' + userId}))`.execute(trx)
@@ -49,12 +83,12 @@ export class UploadService {
         .where('created_at', '>', new Date(now.getTime() - DAY_MS))
         .executeTakeFirstOrThrow()
       if (today.n >= UPLOADS_PER_DAY) throw refuse('今日上传图片次数已达上限')
-      if (today.bytes + bytes.length > UPLOAD_BYTES_PER_DAY) throw refuse('今日上传图片总量已达上限')
-      await trx.insertInto('uploads').values({ user_id: userId, path, bytes: bytes.length, created_at: now }).execute()
+      if (today.bytes + upload.length > UPLOAD_BYTES_PER_DAY) throw refuse('今日上传图片总量已达上限')
+      await trx.insertInto('uploads').values({ user_id: userId, path, bytes: upload.length, created_at: now }).execute()
     })
     const dir = uploadDir(this.deps.settings)
     mkdirSync(dir, { recursive: true })
-    await writeFile(join(dir, basename(path)), bytes)
+    await writeFile(join(dir, basename(path)), picture.bytes)
     return path
   }
 

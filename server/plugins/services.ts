@@ -17,6 +17,7 @@ import { LogisticsService } from '../domain/shop/logistics'
 import type { Carrier } from '../logistics/carrier'
 import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
+import { RechargeService } from '../domain/recharge'
 
 export interface Services {
   accounts: AccountService
@@ -33,6 +34,7 @@ export interface Services {
   addresses: AddressService
   goodsOrders: GoodsOrderService
   logistics: LogisticsService
+  recharge: RechargeService
 }
 
 declare module 'fastify' {
@@ -41,7 +43,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders past their 15 minutes, unused pictures and due invoice mails are swept. */
+/** How often unpaid orders and recharges past their 15 minutes, unused pictures and due invoice mails are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -67,6 +69,7 @@ export default fp<ServicesOptions>(
     const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
     const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
+    const recharge = new RechargeService(deps, orders, coupons)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -82,11 +85,13 @@ export default fp<ServicesOptions>(
       goodsOrders,
       logistics: new LogisticsService(deps, carriers),
       invoices,
+      recharge,
     })
     if (options.sweep) {
       const timer = setInterval(() => {
         orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
         goodsOrders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid goods order sweep failed'))
+        recharge.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid recharge sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
         invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
       }, SWEEP_INTERVAL_MS)

@@ -134,6 +134,18 @@ export async function seedDemoData(db: Kysely<Database>, now: Date): Promise<boo
     const welcome = await offer({ name: '新人加油券满100减10', coupon_type: 10, coupon_kind: 10, reduce_cents: 1000, min_price_cents: 10_000, expire_type: 10, expire_days: 30, is_public: false, sort: 8 })
     const spring = await offer({ name: '通用满50减3', coupon_type: 10, coupon_kind: 0, reduce_cents: 300, min_price_cents: 5000, expire_type: 20, start_at: new Date(now.getTime() - 60 * DAY_MS), end_at: new Date(now.getTime() - 2 * DAY_MS), is_public: false, sort: 9 })
 
+    // Recharge packages: a member price on each, gift coupons on the larger ones.
+    const giftFuel = await offer({ name: '充值赠送加油满100减10', coupon_type: 10, coupon_kind: 10, reduce_cents: 1000, min_price_cents: 10_000, expire_type: 10, expire_days: 30, is_public: false, sort: 10 })
+    const giftShop = await offer({ name: '充值赠送购物满50减10', coupon_type: 10, coupon_kind: 20, reduce_cents: 1000, min_price_cents: 5000, expire_type: 10, expire_days: 30, is_public: false, sort: 11 })
+    const plan = async (sort: number, moneyCents: number, gradeMoneyCents: number, gifts: number[]) => {
+      const row = await trx.insertInto('recharge_plans').values({ money_cents: moneyCents, grade_money_cents: gradeMoneyCents, sort }).returning('id').executeTakeFirstOrThrow()
+      if (gifts.length > 0) await trx.insertInto('recharge_plan_coupons').values(gifts.map((coupon_id) => ({ plan_id: row.id, coupon_id }))).execute()
+    }
+    await plan(1, 5_000, 4_900, [])
+    await plan(2, 10_000, 9_800, [giftFuel])
+    await plan(3, 30_000, 29_000, [giftFuel, giftShop])
+    await plan(4, 50_000, 48_000, [giftFuel, giftShop])
+
     const motorist = await trx
       .insertInto('users')
       .values({ phone: MOTORIST.phone, nick_name: MOTORIST.nick, avatar_url: '/media/demo/avatar-motorist.png', balance_cents: MOTORIST.balanceCents, peas: MOTORIST.peas, member_level: 1 })

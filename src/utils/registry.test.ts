@@ -4,6 +4,19 @@ import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { api, buildRegistry, ModularList, nav, routes, store } from './registry'
 import { COMING_SOON, hasScreen, loadScreen } from './screens'
 
+// Every route of the app has its screen now; these page paths are left out of the
+// build for the tests of what a route without its screen does.
+const leftOut = vi.hoisted(() => new Set<string>())
+vi.mock('@/utils/screens', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./screens')>()
+  const pathOf = (path: string) => path.replace(/^\/+/, '').split('?')[0]
+  return {
+    ...real,
+    hasScreen: (path: string) => !leftOut.has(pathOf(path)) && real.hasScreen(path),
+    loadScreen: (path: string) => (leftOut.has(pathOf(path)) ? Promise.reject(new Error(`no screen at ${path}`)) : real.loadScreen(path)),
+  }
+})
+
 describe('registry', () => {
   it('has exactly one route per page of the page table, tab screens switching tabs', () => {
     const fromRoutes = Object.entries(routes).map(([name, route]) => [name, route.url, route.type ?? null])
@@ -146,9 +159,11 @@ describe('routes whose screen is not in the build', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'] })
+    leftOut.add('pages/UserCenter/page/MyBalance/MyBalance')
   })
 
   afterEach(() => {
+    leftOut.clear()
     vi.useRealTimers()
   })
 

@@ -5,7 +5,7 @@ import { formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { formatTime } from '../time'
 
-export const presentBalance = (cents: number) => ({ balance: formatYuan(cents), is_charge: false })
+export const presentBalance = (cents: number, isCharge: boolean) => ({ balance: formatYuan(cents), is_charge: isCharge })
 
 export function presentLedgerPage(lines: LedgerLine[], total: number, page: number, perPage: number) {
   return {

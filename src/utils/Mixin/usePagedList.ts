@@ -1,6 +1,6 @@
 // Paging for the screens that page by themselves (fuel orders, coupons, write-off
-// records, refund applications, and the balance, goods order and invoice lists to
-// come): page 1 replaces the list and later pages are appended; one page is on its
+// records, refund applications, the balance movements, goods orders and invoices):
+// page 1 replaces the list and later pages are appended; one page is on its
 // way at a time (the lock); every reload takes a new counter token, so the answer to
 // a load that a newer one has replaced is dropped. Screens wire it to their hooks
 // (`onReachBottom(list.loadMore)`) and keep `useListPage` where the shared list

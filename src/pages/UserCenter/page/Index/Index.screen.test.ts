@@ -216,8 +216,8 @@ describe('the user centre logged in', () => {
   })
 
   it.each([
-    ['the header', (p: MountedPage) => p.wrapper.find('.centre__header'), null],
-    ['"余额"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[0], null],
+    ['the header', (p: MountedPage) => p.wrapper.find('.centre__header'), '/pages/UserCenter/page/UserInfo/UserInfo'],
+    ['"余额"', (p: MountedPage) => p.wrapper.findAll('.centre__figure')[0], '/pages/UserCenter/page/MyBalance/MyBalance'],
     ['"待收货"', (p: MountedPage) => p.wrapper.findAll('.centre__shortcut')[2], '/pages/UserCenter/page/orderList/orderList?type=3'],
     ['"收货地址"', (p: MountedPage) => row(p, '收货地址'), '/pages/UserCenter/page/Address/Address'],
     ['"开票申请"', (p: MountedPage) => row(p, '开票申请'), '/pages/UserCenter/page/InvoicingApplication/InvoicingApplication'],

@@ -15,8 +15,6 @@ const ATTENDANT = '13900000002'
 const TITLE = '北京澄明物流有限公司'
 const TAX_NUMBER = '91110108MA01ABCD1E'
 const MAILBOX = 'finance@chengming.cn'
-/** A toast still fading out from the step before is half transparent, not a screen's colours. */
-const NOT_AUDITED = ['.van-toast']
 
 const suite = useBrowserSuite()
 
@@ -76,7 +74,7 @@ describe('the invoice road', () => {
     await visible(motorist.getByText('开票申请', { exact: true })).tap()
     await card(motorist, orderSn).waitFor()
     expect(path(motorist)).toBe('/pages/UserCenter/page/InvoicingApplication/InvoicingApplication')
-    expect(await seriousFindings(motorist, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(motorist)).toEqual([])
   })
 
   it('selected and applied for as a company, it moves to "已申请"', async () => {
@@ -90,7 +88,7 @@ describe('the invoice road', () => {
     await visible(motorist.getByPlaceholder('请输入发票抬头')).fill(TITLE)
     await visible(motorist.getByPlaceholder('请输入纳税编号')).fill(TAX_NUMBER)
     await visible(motorist.getByPlaceholder('请输入电子邮件')).fill(MAILBOX)
-    expect(await seriousFindings(motorist, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(motorist)).toEqual([])
     await visible(motorist.getByRole('button', { name: '提交', exact: true })).tap()
 
     await expect.poll(() => path(motorist)).toBe('/pages/UserCenter/page/InvoicingApplication/InvoicingApplication')
@@ -112,7 +110,7 @@ describe('the invoice road', () => {
     const application = visible(motorist.locator('.billing__card'))
     await application.waitFor()
     expect(await application.locator('.billing__status').textContent()).toBe('已开票')
-    expect(await seriousFindings(motorist, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(motorist)).toEqual([])
     await application.tap()
 
     const value = (label: string) => visible(motorist.locator('.feach__row', { hasText: label }).locator('.feach__value')).textContent()
@@ -120,7 +118,7 @@ describe('the invoice road', () => {
     expect(await value('纳税编号')).toBe(TAX_NUMBER)
     expect(await value('电子邮件')).toBe(MAILBOX)
     await card(motorist, orderSn).waitFor()
-    expect(await seriousFindings(motorist, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(motorist)).toEqual([])
 
     const outbox = await fetch(`${suite.server.url}/dev/mail/latest?to=${encodeURIComponent(MAILBOX)}`)
     const mail = ((await outbox.json()) as Envelope<{ subject: string; attachments: { content_type: string; content_base64: string }[] }>).data

@@ -9,9 +9,6 @@ import { seriousFindings } from '../support/axe'
 // tab's floating map button, which must leave the cards' distance free.
 
 const MOTORIST = '13900000001'
-// Toasts fade out within a second or two, so an audit may meet one half transparent;
-// the screen-by-screen audit of the shared suite leaves them out too.
-const NOT_AUDITED = ['.van-toast']
 
 const suite = useBrowserSuite()
 let page: Page
@@ -43,12 +40,12 @@ describe('the fuel road by keyboard', () => {
   it('goes from a station card to the paid order code with Tab, Enter, Space and typing', async () => {
     await visible(page.getByText('首页', { exact: true })).tap()
     await visible(page.locator('.station')).waitFor()
-    expect(await seriousFindings(page, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(page)).toEqual([])
 
     await tabTo('.station__main')
     await page.keyboard.press('Enter')
     await visible(page.locator('.come__name')).waitFor()
-    expect(await seriousFindings(page, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(page)).toEqual([])
 
     await tabTo('.sku__chip', '95#')
     await page.keyboard.press('Enter')
@@ -61,7 +58,7 @@ describe('the fuel road by keyboard', () => {
 
     await visible(page.locator('.submit-page__sum-price')).waitFor()
     await visible(page.locator('.feach__switch[aria-label="使用油豆"]')).waitFor()
-    expect(await seriousFindings(page, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(page)).toEqual([])
     await tabTo('.pay-list__row', '余额支付')
     await page.keyboard.press(' ')
     expect(await visible(page.locator('.pay-list__row', { hasText: '余额支付' })).getAttribute('aria-checked')).toBe('true')
@@ -70,7 +67,7 @@ describe('the fuel road by keyboard', () => {
 
     await visible(page.locator('.paid__code')).waitFor()
     expect(page.url()).toContain('pages/Order/page/orderInfo/orderInfo')
-    expect(await seriousFindings(page, NOT_AUDITED)).toEqual([])
+    expect(await seriousFindings(page)).toEqual([])
   })
 
   it('goes back with the keyboard, and holds the focus in the map-app chooser until it closes', async () => {

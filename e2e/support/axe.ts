@@ -12,6 +12,13 @@ interface Finding {
   targets: string[]
 }
 
+/**
+ * Left out of every audit: vant's toasts, which fade out after a second
+ * or two, so that an audit may meet one half transparent (white text on 70 % black
+ * at rest).
+ */
+const TRANSIENT = ['.van-toast']
+
 export async function seriousFindings(page: Page, exclude: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource })
   const findings = await page.evaluate(async (excluded): Promise<Finding[]> => {
@@ -33,18 +40,11 @@ export async function seriousFindings(page: Page, exclude: string[] = []): Promi
     w.auditQueue = run
     const result = await run
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
-  }, exclude)
+  }, [...TRANSIENT, ...exclude])
   return findings
     .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
     .map((finding) => `${finding.id} (${finding.impact}): ${finding.targets.join(', ')}`)
 }
-
-/**
- * Left out of the audit of every screen: vant's toasts, which fade out after a second
- * or two, so that an audit may meet one half transparent (white text on 70 % black
- * at rest).
- */
-const TRANSIENT = ['.van-toast']
 
 /** How long a screen is left to settle (its slide, its first answers) before the audit. */
 const SETTLE_MS = 600
@@ -62,7 +62,7 @@ export class ScreenAudit {
   private readonly pending = new Set<Promise<void>>()
   private readonly timers = new Map<Page, ReturnType<typeof setTimeout>>()
 
-  constructor(private readonly exclude: string[] = TRANSIENT) {}
+  constructor(private readonly exclude: string[] = []) {}
 
   watch(page: Page): void {
     page.on('framenavigated', (frame) => {

@@ -109,7 +109,7 @@ describe('the goods-order road', () => {
     await tapText('全选')
     await tapText('结算')
     await visible(page.locator('.pay-list__row', { hasText: '微信支付' })).tap()
-    await expect.poll(() => page.locator('.order-goods__row').filter({ visible: true }).count()).toBe(2)
+    await expect.poll(() => page.locator('.order-goods .goods-items__row').filter({ visible: true }).count()).toBe(2)
     await visible(page.getByRole('button', { name: '提交订单' })).tap()
     await visible(page.locator('.sandbox-sheet')).waitFor()
     await tapText('完成支付')

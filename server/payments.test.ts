@@ -63,7 +63,7 @@ describe('in production', () => {
     return { s, seeded, token, pumpId: await pumpOf(s) }
   }
 
-  it('seeds nothing, has no sandbox cashier, and offers and takes balance payments only', async () => {
+  it('seeds nothing, has no sandbox cashier nor development routes, and offers and takes balance payments only', async () => {
     const { s, seeded, token, pumpId } = await production()
     try {
       expect(seeded).toEqual({ users: 0, stations: 0 })
@@ -83,6 +83,9 @@ describe('in production', () => {
         ['GET', '/sandbox/pay/AAAAAAAAAAAAAAAAAAAAAAAA'],
         ['POST', '/sandbox/pay/AAAAAAAAAAAAAAAAAAAAAAAA/confirm'],
         ['POST', '/sandbox/pay/AAAAAAAAAAAAAAAAAAAAAAAA/cancel'],
+        // Nor the development outboxes.
+        ['GET', '/dev/sms/latest?phone=13900000001'],
+        ['GET', '/dev/mail/latest?to=a@b.cn'],
       ] as const) {
         expect((await s.app.inject({ method, url })).statusCode).toBe(404)
       }

@@ -18,8 +18,10 @@ export interface Settings {
   publicUrl: string
   /** Where the webhook SMS sender posts { phone, text }; required in production. */
   smsWebhookUrl?: string
-  /** HMAC secret of the order codes; generated into the data folder when unset. */
+  /** HMAC secret of the order codes (and, derived from it, of the stored SMS codes); generated into the data folder when unset, required with DATABASE_URL. */
   orderCodeSecret?: string
+  /** Where uploaded pictures are kept: the data folder, or an S3-compatible bucket when S3_BUCKET is set. */
+  objectStore?: S3Settings
   /** Customer-service number answered by UserCenter.getPhone. */
   servicePhone: string
   /** Folder of the built app. */
@@ -52,6 +54,17 @@ export interface WechatPaySettings {
   platformSerial?: string
   notifyUrl: string
   gateway: string
+}
+
+export interface S3Settings {
+  bucket: string
+  /** The store's address; unset means AWS S3 of the region (virtual-hosted addresses). */
+  endpoint?: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Prepended to every object key, e.g. "lantu/". */
+  prefix: string
 }
 
 export interface AlipaySettings {
@@ -100,6 +113,12 @@ const envSchema = z.object({
   ALIPAY_GATEWAY: optionalText,
   ALIPAY_SELLER_ID: optionalText,
   SMTP_URL: optionalText,
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: optionalText,
+  S3_REGION: optionalText,
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_PREFIX: optionalText,
   MAIL_FROM: z.string().default('澜途油栈 <invoice@localhost>'),
   INVOICE_SELLER_NAME: z.string().default('澜途油栈能源服务有限公司'),
   INVOICE_SELLER_TAX_NUMBER: z.string().default('91110000MA01LT0Y0R'),
@@ -151,6 +170,21 @@ function alipayOf(e: Env): AlipaySettings | undefined {
   }
 }
 
+function objectStoreOf(e: Env): S3Settings | undefined {
+  if (!e.S3_BUCKET) return undefined
+  const provider = 'S3_BUCKET'
+  const endpoint = e.S3_ENDPOINT?.replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new Error('invalid setting S3_ENDPOINT: an http:// or https:// address')
+  return {
+    bucket: e.S3_BUCKET,
+    endpoint,
+    region: e.S3_REGION ?? (endpoint ? 'us-east-1' : needed(e, 'S3_REGION', provider)),
+    accessKeyId: needed(e, 'S3_ACCESS_KEY_ID', provider),
+    secretAccessKey: needed(e, 'S3_SECRET_ACCESS_KEY', provider),
+    prefix: e.S3_PREFIX ?? '',
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = envSchema.safeParse(env)
   if (!parsed.success) {
@@ -168,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: e.PUBLIC_URL.replace(/\/+$/, ''),
     smsWebhookUrl: e.SMS_WEBHOOK_URL,
     orderCodeSecret: e.ORDER_CODE_SECRET,
+    objectStore: objectStoreOf(e),
     servicePhone: e.SERVICE_PHONE,
     distDir: resolve(e.DIST_DIR),
     logLevel: e.LOG_LEVEL,
@@ -200,9 +235,12 @@ export function checkDataDir(settings: Settings): void {
 /**
  * The order-code secret: the setting when given, else the one kept in the data
  * folder (created on first start with 32 random bytes), else a per-process one.
+ * On PostgreSQL several instances may share the database, and each must accept the
+ * codes another issued, so there the setting is required.
  */
 export function resolveOrderCodeSecret(settings: Settings): string {
   if (settings.orderCodeSecret) return settings.orderCodeSecret
+  if (settings.databaseUrl) throw new Error('ORDER_CODE_SECRET must be set when DATABASE_URL is set')
   if (settings.dataDir === 'memory') return randomBytes(32).toString('hex')
   const file = join(settings.dataDir, 'order-code.secret')
   if (existsSync(file)) {

@@ -18,7 +18,8 @@ const app = await buildApp({
   dataDir: env.BENCH_DATA_DIR ?? 'memory',
   seed: true,
   logger: false,
-  env: { nodeEnv: 'test', logLevel: 'error', ...(env.BENCH_ADMIN_TOKEN ? { adminToken: env.BENCH_ADMIN_TOKEN } : {}) },
+  // Every instance of a cluster run signs order codes with the same secret.
+  env: { nodeEnv: 'test', logLevel: 'error', orderCodeSecret: env.BENCH_ORDER_CODE_SECRET ?? 'bench-order-code-secret', ...(env.BENCH_ADMIN_TOKEN ? { adminToken: env.BENCH_ADMIN_TOKEN } : {}) },
 })
 
 // The app benchmark's baseline page, served like the app so the same network applies.

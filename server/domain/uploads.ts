@@ -1,17 +1,16 @@
 // Pictures users upload (avatars): checked by their first bytes, decoded and encoded
 // again (turned upright, bounded in size, without their metadata, so no uploaded byte
-// is served as it came), stored under a random name in the data folder, served under
-// /media/uploads/. Each user may
+// is served as it came), stored under a random name in the uploads' store (a folder or
+// a bucket, storage/), served under /media/uploads/. Each user may
 // upload a number of pictures and of bytes a day; a picture that no account uses a
 // day after its upload is removed.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { Settings } from '../settings'
+import type { ObjectStore, StoredObject } from '../storage/store'
 import type { Deps } from './deps'
 import { refuse } from './errors'
 
@@ -43,6 +42,8 @@ const MAX_INPUT_PIXELS = 40_000_000
 /** What a checked upload is stored as: animated GIFs keep their first frame as PNG. */
 const STORED_AS = { png: 'png', jpg: 'jpg', gif: 'png', webp: 'webp' } as const
 
+export const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
+
 /**
  * Decodes the picture and encodes it again within MAX_PICTURE_SIDE, without its
  * metadata; refuses bytes that do not decode as the picture they claim to be.
@@ -61,7 +62,15 @@ export async function reencodePicture(bytes: Buffer, type: NonNullable<ReturnTyp
 }
 
 export class UploadService {
-  constructor(private readonly deps: Deps) {}
+  constructor(
+    private readonly deps: Deps,
+    private readonly objects: ObjectStore,
+  ) {}
+
+  /** The stored picture of a name under /media/uploads/, if there is one. */
+  read(name: string): Promise<StoredObject | undefined> {
+    return this.objects.get(name)
+  }
 
   /**
    * Stores a picture within the user's daily quota, which counts the bytes as they
@@ -86,9 +95,7 @@ export class UploadService {
       if (today.bytes + upload.length > UPLOAD_BYTES_PER_DAY) throw refuse('今日上传图片总量已达上限')
       await trx.insertInto('uploads').values({ user_id: userId, path, bytes: upload.length, created_at: now }).execute()
     })
-    const dir = uploadDir(this.deps.settings)
-    mkdirSync(dir, { recursive: true })
-    await writeFile(join(dir, basename(path)), picture.bytes)
+    await this.objects.put(basename(path), picture.bytes, UPLOAD_TYPES[picture.type])
     return path
   }
 
@@ -101,8 +108,7 @@ export class UploadService {
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').whereRef('users.avatar_url', '=', 'uploads.path'))))
       .returning('path')
       .execute()
-    const dir = uploadDir(this.deps.settings)
-    for (const { path } of removed) await rm(join(dir, basename(path)), { force: true })
+    for (const { path } of removed) await this.objects.remove(basename(path))
     return removed.length
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { FolderCache, ImageResizer, type ImageCache } from './resizer'
+import { fileSource, FolderCache, ImageResizer, type ImageCache } from './resizer'
 import { parseImageProcess } from './suffix'
 
 const RED = { r: 255, g: 0, b: 0 }
@@ -144,8 +144,8 @@ describe('the copy cache', () => {
   it('makes a copy once for requests arriving together and reads it back later', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lantu-image-cache-'))
     try {
-      const source = join(folder, 'photo.jpg')
-      writeFileSync(source, photo)
+      writeFileSync(join(folder, 'photo.jpg'), photo)
+      const source = await fileSource(join(folder, 'photo.jpg'))
       const writes: string[] = []
       const counting = (inner: ImageCache): ImageCache => ({
         get: (key) => inner.get(key),

@@ -53,6 +53,20 @@ function formatOf(bytes: Buffer): OutputFormat | undefined {
   return undefined
 }
 
+/** A picture to resize: its name (for its format), a version that changes with its bytes, and its file or bytes. */
+export interface PictureSource {
+  name: string
+  version: string
+  input: string | Buffer
+  size: number
+}
+
+/** A picture file as a source; its version is its path, size and change time. */
+export async function fileSource(path: string): Promise<PictureSource> {
+  const info = await stat(path)
+  return { name: path, version: `${path}\0${info.size}\0${info.mtimeMs}`, input: path, size: info.size }
+}
+
 /** A resized copy and the format it is in. */
 export interface Copy {
   bytes: Buffer
@@ -153,8 +167,8 @@ export class MemoryCache implements ImageCache {
 /** Pictures larger than this many pixels are not decoded. */
 const MAX_INPUT_PIXELS = 40_000_000
 
-async function render(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
-  let pipeline = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+async function render(input: string | Buffer, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  let pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
   if (spec.autoOrient) pipeline = pipeline.autoOrient()
   pipeline = pipeline.resize(spec.width, spec.height, { fit: 'cover', position: 'centre' })
   const quality = spec.quality
@@ -177,30 +191,28 @@ export class ImageResizer {
   constructor(private readonly cache: ImageCache) {}
 
   /**
-   * The resized copy of the picture at `path` (a file already checked to lie under a
-   * served folder), in `format` unless the picture's own format comes out smaller
-   * (AVIF and WebP near quality 100 can outgrow a flat PNG). The key names the
-   * original by a hash of its path, size and change time, so a replaced picture gets
-   * new copies.
+   * The resized copy of a picture (a file already checked to lie under a served
+   * folder, or a stored upload), in `format` unless the picture's own format comes
+   * out smaller (AVIF and WebP near quality 100 can outgrow a flat PNG). The key names
+   * the original by a hash of its version, so a replaced picture gets new copies.
    */
-  async resized(path: string, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
-    const info = await stat(path)
-    const original = createHash('sha256').update(`${path}\0${info.size}\0${info.mtimeMs}`).digest('hex').slice(0, 32)
+  async resized(source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+    const original = createHash('sha256').update(source.version).digest('hex').slice(0, 32)
     const key = `${original}-${spec.width}x${spec.height}-q${spec.quality}-o${spec.autoOrient ? 1 : 0}.${format}`
     const pending = this.making.get(key)
     if (pending) return pending
-    const made = this.make(key, path, info.size, spec, format).finally(() => this.making.delete(key))
+    const made = this.make(key, source, spec, format).finally(() => this.making.delete(key))
     this.making.set(key, made)
     return made
   }
 
-  private async make(key: string, path: string, originalBytes: number, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+  private async make(key: string, source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const kept = await this.cache.get(key)
     if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
-    let copy: Copy = { bytes: await render(path, spec, format), format }
-    const own = ownFormat(path)
-    if (own !== format && copy.bytes.length > originalBytes) {
-      const plain = await render(path, spec, own)
+    let copy: Copy = { bytes: await render(source.input, spec, format), format }
+    const own = ownFormat(source.name)
+    if (own !== format && copy.bytes.length > source.size) {
+      const plain = await render(source.input, spec, own)
       if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
     }
     await this.cache.put(key, copy.bytes)

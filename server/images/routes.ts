@@ -1,20 +1,39 @@
 // Answers picture requests that carry a valid image-process suffix with a resized
 // copy; every other request (no suffix, a suffix out of bounds, a file that is no
-// picture or not there) goes on to the static files, which send the original.
+// picture or not there) goes on to the routes that send the original. The copies
+// are a cache each instance keeps for itself (the data folder, or memory): they are
+// made again from the original wherever they are missing.
 import { stat } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { chooseFormat, CONTENT_TYPES, type Copy, FolderCache, ImageResizer, MemoryCache, resizable } from './resizer'
+import { chooseFormat, CONTENT_TYPES, type Copy, fileSource, FolderCache, ImageResizer, MemoryCache, type PictureSource, resizable } from './resizer'
 import { parseImageProcess } from './suffix'
 
-/** A URL prefix and the folders its files are served from, first match wins. */
+/** A URL prefix and where its pictures come from: the picture the path after the prefix names, if any. */
 export interface PictureRoot {
   prefix: string
-  dirs: string[]
+  find(relative: string): Promise<PictureSource | undefined>
 }
 
-/** The file under one of the folders that the path after the prefix names, if it is a picture there. */
-async function pictureFile(dirs: string[], rest: string): Promise<string | undefined> {
+/** A root over folders, first match wins. */
+export function folderRoot(prefix: string, dirs: string[]): PictureRoot {
+  return {
+    prefix,
+    async find(relative) {
+      for (const dir of dirs) {
+        const root = resolve(dir)
+        const path = resolve(root, relative)
+        if (!path.startsWith(root + sep)) continue
+        const found = await stat(path).catch(() => undefined)
+        if (found?.isFile()) return fileSource(path)
+      }
+      return undefined
+    },
+  }
+}
+
+/** The picture the path after the prefix names, if it is one this service resizes. */
+async function pictureOf(root: PictureRoot, rest: string): Promise<PictureSource | undefined> {
   let relative: string
   try {
     relative = decodeURIComponent(rest)
@@ -22,14 +41,7 @@ async function pictureFile(dirs: string[], rest: string): Promise<string | undef
     return undefined
   }
   if (relative.includes('\0') || relative.split(/[\\/]/).some((part) => part === '..' || part === '') || !resizable(relative)) return undefined
-  for (const dir of dirs) {
-    const root = resolve(dir)
-    const path = resolve(root, relative)
-    if (!path.startsWith(root + sep)) continue
-    const found = await stat(path).catch(() => undefined)
-    if (found?.isFile()) return path
-  }
-  return undefined
+  return root.find(relative)
 }
 
 export function imageService(app: FastifyInstance, roots: PictureRoot[]): void {
@@ -43,11 +55,11 @@ export function imageService(app: FastifyInstance, roots: PictureRoot[]): void {
     if (!spec) return
     const path = request.url.split('?')[0]
     const root = roots.find((r) => path.startsWith(r.prefix))
-    const file = root && (await pictureFile(root.dirs, path.slice(root.prefix.length)))
-    if (!file) return
+    const source = root && (await pictureOf(root, path.slice(root.prefix.length)))
+    if (!source) return
     let copy: Copy
     try {
-      copy = await resizer.resized(file, spec, chooseFormat(file, request.headers.accept))
+      copy = await resizer.resized(source, spec, chooseFormat(source.name, request.headers.accept))
     } catch (error) {
       // A file sharp cannot read goes out as it is.
       request.log.warn({ err: error, file: path }, 'picture not resized')

@@ -8,7 +8,8 @@ import { LedgerService } from '../domain/ledger'
 import { OrderService } from '../domain/orders'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
-import { UploadService } from '../domain/uploads'
+import { UploadService, uploadDir } from '../domain/uploads'
+import { uploadStore } from '../storage/store'
 import { CatalogueService } from '../domain/shop/catalogue'
 import { CartService } from '../domain/shop/cart'
 import { AddressService } from '../domain/shop/addresses'
@@ -63,7 +64,7 @@ export default fp<ServicesOptions>(
     }
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
-    const uploads = new UploadService(deps)
+    const uploads = new UploadService(deps, uploadStore(app.settings, uploadDir(app.settings)))
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)

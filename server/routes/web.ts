@@ -1,19 +1,20 @@
 // What the browser loads besides the API: the built app (with a fallback to its
 // index page for page paths), the app's pictures, the demo pictures, uploaded
 // pictures and the order-code pictures; pictures resized on request (images/).
-import { existsSync, mkdirSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { existsSync } from 'node:fs'
+import { extname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import QRCode from 'qrcode'
 import { isValidCheck, orderCodeText } from '../domain/orderCode'
-import { uploadDir } from '../domain/uploads'
-import { imageService } from '../images/routes'
+import { folderRoot, imageService } from '../images/routes'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 export const demoMediaDir = join(serverDir, 'assets', 'media')
 const sourceStaticDir = join(serverDir, '..', 'public', 'static')
+
+const UPLOAD_MEDIA_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' }
 
 /** Paths that never fall back to the app's index page. */
 const NOT_PAGES = /^\/(index\.php|static|media|sandbox|admin|dev|assets)(\/|$|\?)/
@@ -23,20 +24,32 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const hasApp = existsSync(join(distDir, 'index.html'))
 
   const staticRoots = [join(distDir, 'static'), sourceStaticDir].filter((dir) => existsSync(dir))
-  const uploads = uploadDir(app.settings)
+  const uploads = app.services.uploads
   // Pictures asked for with an image-process suffix are answered resized, before the
   // static files below would send the original.
   imageService(app, [
-    { prefix: '/static/', dirs: staticRoots },
-    { prefix: '/media/demo/', dirs: [demoMediaDir] },
-    { prefix: '/media/uploads/', dirs: [uploads] },
+    folderRoot('/static/', staticRoots),
+    folderRoot('/media/demo/', [demoMediaDir]),
+    {
+      prefix: '/media/uploads/',
+      find: async (name) => {
+        const stored = await uploads.read(name)
+        return stored && { name, version: `${name}\0${stored.version}`, input: stored.bytes, size: stored.bytes.length }
+      },
+    },
   ])
   if (staticRoots.length > 0) {
     await app.register(fastifyStatic, { root: staticRoots, prefix: '/static/', decorateReply: false, index: false })
   }
   await app.register(fastifyStatic, { root: demoMediaDir, prefix: '/media/demo/', decorateReply: false, index: false, maxAge: '1d' })
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/media/uploads/', decorateReply: false, index: false })
+  // Uploads come from their store, which every instance shares; their names are
+  // random and never reused, so a browser may keep them.
+  app.get<{ Params: { file: string } }>('/media/uploads/:file', async (request, reply) => {
+    const stored = await uploads.read(request.params.file)
+    if (!stored) return reply.code(404).send({ code: 0, msg: 'Not Found', data: null })
+    const type = UPLOAD_MEDIA_TYPES[extname(request.params.file).toLowerCase()] ?? 'application/octet-stream'
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').type(type).send(stored.bytes)
+  })
   if (hasApp) {
     // The build writes a .br and a .gz beside each text file; the browser gets the
     // one it accepts. The index page is revalidated on every load, so a new build is

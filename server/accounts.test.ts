@@ -19,7 +19,7 @@ const freshPhone = () => `1380000${String(++serial).padStart(4, '0')}`
 async function sendCode(phone: string): Promise<string> {
   const sent = await s.api('POST', SEND, { phone })
   expect(sent).toMatchObject({ code: 1 })
-  return s.app.smsOutbox?.latest(phone)?.code ?? ''
+  return s.smsCode(phone)
 }
 
 describe('login codes', () => {
@@ -139,7 +139,7 @@ describe('phone change', () => {
 
   async function phoneCode(token: string, phone: string): Promise<string> {
     expect(await s.api('POST', SEND_PHONE, { phone }, token)).toMatchObject({ code: 1 })
-    return s.app.smsOutbox?.latest(phone)?.code ?? ''
+    return s.smsCode(phone)
   }
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -161,7 +161,7 @@ describe('phone change', () => {
       const phone = freshPhone()
       await s.login(phone)
       expect(await s.api('POST', SEND_PHONE, { phone }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
-      return { phone, code: s.app.smsOutbox?.latest(phone)?.code ?? '000000' }
+      return { phone, code: (await s.smsCode(phone)) || '000000' }
     }, '验证码已失效，请重新获取'],
     ['the phone it holds', async (token, own) => {
       expect(await s.api('POST', SEND_PHONE, { phone: own }, token)).toMatchObject({ code: 0, msg: '新手机号与当前手机号相同' })

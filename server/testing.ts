@@ -1,7 +1,10 @@
 // Test support for the server suite: an app on a fresh database with a movable
 // clock, and helpers that speak the app's API through fastify.inject. The database
 // is in-memory PGlite, or, when TEST_DATABASE_URL names a PostgreSQL server, a new
-// database on that server, dropped when the app closes.
+// database on that server, dropped when the app closes. On PostgreSQL a test server
+// may be several app instances on the one database (TEST_INSTANCES=2, or the
+// `instances` option), as a cluster behind a load balancer runs them: API calls go to
+// each in turn, so a suite shows that no answer depends on the instance taking it.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -18,12 +21,17 @@ export interface Answer<T = Record<string, unknown>> {
 }
 
 export interface TestServer {
+  /** The first instance. */
   app: FastifyInstance
+  /** Every instance on the database, sharing the settings, the secrets and the clock. */
+  apps: FastifyInstance[]
   clock: MovableClock
   /** Calls an API by its `s` path: GET sends a query, POST a form body. */
   api<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Answer<T>>
   /** Logs a phone in through the SMS code and returns the token. */
   login(phone: string): Promise<string>
+  /** The latest code sent to a phone, through whichever instance sent it ('' for none). */
+  smsCode(phone: string): Promise<string>
   /** The signed reference of an order, as its code holds it and the attendant's screens send it. */
   ref(orderId: number): string
   close(): Promise<void>
@@ -90,6 +98,21 @@ export interface TestServerOptions {
   mail?: BuildOptions['mail']
   /** Where login reads the SMS code when there is no development outbox (production). */
   smsCode?: (phone: string) => string | undefined
+  /** App instances on the one database (PostgreSQL only); default TEST_INSTANCES there, else 1. */
+  instances?: number
+}
+
+/** The order-code secret every test instance shares, as a cluster's instances share ORDER_CODE_SECRET. */
+export const TEST_ORDER_CODE_SECRET = 'test-order-code-secret'
+
+export const onPostgres = (): boolean => Boolean(process.env.TEST_DATABASE_URL?.trim())
+
+function instanceCount(asked: number | undefined): number {
+  const count = asked ?? (onPostgres() ? Number(process.env.TEST_INSTANCES ?? 1) : 1)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`invalid instance count ${String(count)}`)
+  // Instances of the embedded database would each open a database of their own.
+  if (count > 1 && !onPostgres()) throw new Error('several instances need a PostgreSQL server (TEST_DATABASE_URL)')
+  return count
 }
 
 /** A payment provider that records what the server asks of it. */
@@ -118,26 +141,34 @@ export class RecordingProvider implements PaymentProvider {
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const clock = new MovableClock()
   const database = await createTestDatabase()
-  const app = await buildApp({
-    ...database.options,
-    seed: options.seed ?? true,
-    clock,
-    logger: false,
-    sweep: false,
-    env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', ...options.env },
-    paymentProviders: options.paymentProviders,
-    mail: options.mail,
-  })
-  await app.ready()
+  const apps: FastifyInstance[] = []
+  // One after another: the first migrates and seeds, the others find the database ready.
+  for (let i = 0; i < instanceCount(options.instances); i++) {
+    const app = await buildApp({
+      ...database.options,
+      seed: i === 0 && (options.seed ?? true),
+      clock,
+      logger: false,
+      sweep: false,
+      env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', orderCodeSecret: TEST_ORDER_CODE_SECRET, ...options.env },
+      paymentProviders: options.paymentProviders,
+      mail: options.mail,
+    })
+    await app.ready()
+    apps.push(app)
+  }
+  const app = apps[0]
   let address = 0
   const api: TestServer['api'] = async (method, path, data = {}, token) => {
-    // Each call comes from its own address, so the per-address SMS limit stays out of the way.
+    // Each call comes from its own address, so the per-address SMS limit stays out of the way,
+    // and goes to the next instance.
     address++
+    const to = apps[address % apps.length]
     const headers: Record<string, string> = token ? { token } : {}
     const response =
       method === 'GET'
-        ? await app.inject({ method, url: `/index.php?${qs.stringify({ s: path, ...data })}`, headers, remoteAddress: `10.0.${address >> 8 & 255}.${address & 255}` })
-        : await app.inject({
+        ? await to.inject({ method, url: `/index.php?${qs.stringify({ s: path, ...data })}`, headers, remoteAddress: `10.0.${address >> 8 & 255}.${address & 255}` })
+        : await to.inject({
             method,
             url: `/index.php?s=${path}`,
             headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
@@ -147,15 +178,26 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
     return response.json()
   }
+  // The development outbox is in the database, so any instance answers it.
+  const smsCode = async (phone: string): Promise<string> => (await apps[apps.length - 1].smsOutbox?.latest(phone))?.code ?? ''
   const login = async (phone: string): Promise<string> => {
     const sent = await api('POST', '/api/petrol.Login/getValidCode', { phone })
     if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`)
-    const code = (options.smsCode ? options.smsCode(phone) : app.smsOutbox?.latest(phone)?.code) ?? ''
+    const code = (options.smsCode ? options.smsCode(phone) : await smsCode(phone)) ?? ''
     const answer = await api<{ token: string }>('POST', '/api/petrol.Login/login', { phone, code })
     if (answer.code !== 1) throw new Error(`login failed: ${answer.msg}`)
     // Later logins of the same phone may follow at once.
     clock.advance(61_000)
     return answer.data.token
   }
-  return { app, clock, api, login, ref: (orderId) => orderReference(app.secrets.orderCode, orderId), close: () => app.close().then(() => database.drop()) }
+  return {
+    app,
+    apps,
+    clock,
+    api,
+    login,
+    smsCode,
+    ref: (orderId) => orderReference(app.secrets.orderCode, orderId),
+    close: () => Promise.all(apps.map((a) => a.close())).then(() => database.drop()),
+  }
 }

@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import qs from 'qs'
 import type { FastifyError, FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
-import { createTestDatabase } from '../testing'
+import { createTestDatabase, TEST_ORDER_CODE_SECRET } from '../testing'
 import { orderReference } from '../domain/orderCode'
 import { ApiError } from '../api/errors'
 import { DomainError } from '../domain/errors'
@@ -55,7 +55,7 @@ async function inject(options: InjectOptions) {
 async function signIn(phone: string): Promise<string> {
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   await inject({ method: 'POST', url: '/index.php?s=/api/petrol.Login/getValidCode', headers: form, payload: qs.stringify({ phone }), remoteAddress: `10.8.0.${phone.slice(-2)}` })
-  const code = app.smsOutbox?.latest(phone)?.code ?? ''
+  const code = (await app.smsOutbox?.latest(phone))?.code ?? ''
   const answer = await inject({ method: 'POST', url: '/index.php?s=/api/petrol.Login/login', headers: form, payload: qs.stringify({ phone, code }) })
   const token = answer.json<{ data: { token: string } }>().data.token
   if (!token) throw new Error(`login of ${phone} failed: ${answer.body}`)
@@ -66,7 +66,7 @@ let dropDatabase = async (): Promise<void> => {}
 
 beforeAll(async () => {
   const database = await createTestDatabase()
-  app = await buildApp({ ...database.options, seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test' } })
+  app = await buildApp({ ...database.options, seed: true, logger: false, sweep: false, env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', orderCodeSecret: TEST_ORDER_CODE_SECRET } })
   dropDatabase = database.drop
   app.addHook('onError', async (_request, _reply, error: FastifyError) => {
     if (!(error instanceof ApiError) && !(error instanceof DomainError) && (error.statusCode ?? 500) >= 500) internalErrors.push(error)

@@ -19,6 +19,7 @@ import type { Carrier } from '../logistics/carrier'
 import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
+import { Sweeper } from '../domain/sweeps'
 
 export interface Services {
   accounts: AccountService
@@ -41,6 +42,8 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** The periodic sweeps; ticked every minute when the app sweeps (tests tick it themselves). */
+    sweeper: Sweeper
   }
 }
 
@@ -88,14 +91,22 @@ export default fp<ServicesOptions>(
       invoices,
       recharge,
     })
+    const sweeper = new Sweeper(
+      app.db,
+      app.clock,
+      app.log,
+      [
+        { name: 'unpaid order', run: () => orders.expireDue() },
+        { name: 'unpaid goods order', run: () => goodsOrders.expireDue() },
+        { name: 'unpaid recharge', run: () => recharge.expireDue() },
+        { name: 'unused picture', run: () => uploads.removeUnused() },
+        { name: 'invoice mail', run: () => invoices.deliverDue() },
+      ],
+      { intervalMs: SWEEP_INTERVAL_MS, shared: app.settings.databaseUrl !== undefined },
+    )
+    app.decorate('sweeper', sweeper)
     if (options.sweep) {
-      const timer = setInterval(() => {
-        orders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
-        goodsOrders.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid goods order sweep failed'))
-        recharge.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid recharge sweep failed'))
-        uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
-        invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
-      }, SWEEP_INTERVAL_MS)
+      const timer = setInterval(() => void sweeper.tick(), SWEEP_INTERVAL_MS)
       timer.unref()
       app.addHook('onClose', async () => clearInterval(timer))
     }

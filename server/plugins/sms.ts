@@ -1,6 +1,8 @@
-// SMS delivery behind one interface. Development keeps an outbox (read by the
-// development route) and logs the text; production posts to a webhook.
+// SMS delivery behind one interface. Development keeps an outbox in the database
+// (read by the development route of any instance) and logs the text; production
+// posts to a webhook.
 import type { FastifyBaseLogger } from 'fastify'
+import { sql, type Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
 import { maskPhone } from '../domain/privacy'
@@ -22,20 +24,22 @@ export interface OutboxEntry {
 }
 
 export class DevSmsSender implements SmsSender {
-  private readonly outbox = new Map<string, OutboxEntry>()
-
   constructor(
+    private readonly db: Kysely<unknown>,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.outbox.set(message.phone, { phone: message.phone, code: message.code, sent_at: this.now().toISOString() })
+    await sql`insert into dev_sms_outbox (phone, code, sent_at) values (${message.phone}, ${message.code}, ${this.now()})
+      on conflict (phone) do update set code = excluded.code, sent_at = excluded.sent_at`.execute(this.db)
     this.log.info(`development SMS to ${maskPhone(message.phone)}: ${message.text}`)
   }
 
-  latest(phone: string): OutboxEntry | undefined {
-    return this.outbox.get(phone)
+  async latest(phone: string): Promise<OutboxEntry | undefined> {
+    const found = await sql<{ phone: string; code: string; sent_at: Date | string }>`select phone, code, sent_at from dev_sms_outbox where phone = ${phone}`.execute(this.db)
+    const row = found.rows[0]
+    return row && { phone: row.phone, code: row.code, sent_at: new Date(row.sent_at).toISOString() }
   }
 }
 
@@ -68,9 +72,9 @@ export default fp(
       app.decorate('sms', new WebhookSmsSender(app.settings.smsWebhookUrl) as SmsSender)
       return
     }
-    const dev = new DevSmsSender(app.log, () => app.clock.now())
+    const dev = new DevSmsSender(app.db as Kysely<unknown>, app.log, () => app.clock.now())
     app.decorate('sms', dev as SmsSender)
     app.decorate('smsOutbox', dev)
   },
-  { name: 'sms', dependencies: ['context'], fastify: '5.x' },
+  { name: 'sms', dependencies: ['context', 'database'], fastify: '5.x' },
 )

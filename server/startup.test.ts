@@ -1,5 +1,6 @@
-// Starting and failing: a data folder that cannot be used stops the start with one
-// line naming it, and an error nothing caught ends the process.
+// Starting and failing: a data folder that cannot be used, or a database server
+// without the shared order-code secret, stops the start with one line naming it, and
+// an error nothing caught ends the process.
 import { execFile } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +18,14 @@ describe('a data folder that cannot be used', () => {
   ])('$case: one line naming the folder', async ({ folder }) => {
     const start = buildApp({ dataDir: folder, logger: false, sweep: false, env: { nodeEnv: 'test' } })
     await expect(start).rejects.toThrow(new Error(`DATA_DIR ${folder} is not a folder`))
+  })
+})
+
+describe('a database server without ORDER_CODE_SECRET', () => {
+  it('stops the start with one line naming the setting, before connecting', async () => {
+    // Instances sharing a database must sign order codes alike, so none may make up its own secret.
+    const start = buildApp({ databaseUrl: 'postgres://nobody@127.0.0.1:9/none', dataDir: 'memory', logger: false, sweep: false, env: { nodeEnv: 'test', orderCodeSecret: undefined } })
+    await expect(start).rejects.toThrow(new Error('ORDER_CODE_SECRET must be set when DATABASE_URL is set'))
   })
 })
 

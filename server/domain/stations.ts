@@ -118,6 +118,11 @@ export class StationService {
     this.index = options.inMemory ? new StationIndex(deps.db) : undefined
   }
 
+  /** Whether the list reads its stations from the in-memory copy. */
+  get inMemory(): boolean {
+    return this.index !== undefined
+  }
+
   /**
    * The small lists every station-list answer carries change only with the data
    * itself, so they are read at most once per LISTS_TTL_MS instead of per request.

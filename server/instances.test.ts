@@ -1,0 +1,111 @@
+// Two app instances on one PostgreSQL database, as a cluster behind a load balancer
+// runs them: whatever one instance starts, the other finishes the same way, and
+// work that must happen once happens once. PostgreSQL only (the embedded database
+// belongs to one process).
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import qs from 'qs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, onPostgres, type Answer, type TestServer } from './testing'
+
+const SEND = '/api/petrol.Login/getValidCode'
+const LOGIN = '/api/petrol.Login/login'
+const CREATE = '/api/petrol.Ollorder/createOrderv2'
+const fuel = () => ({ oil_platform_id: 1, oil_number_id: 1, oil_gun_id: pumpId, oil_amount: '100' })
+
+let s: TestServer
+let a: FastifyInstance
+let b: FastifyInstance
+/** A pump of 92# at station 1. */
+let pumpId: number
+
+beforeAll(async () => {
+  if (!onPostgres()) return
+  s = await createTestServer({ instances: 2 })
+  ;[a, b] = s.apps
+  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>('GET', '/api/petrol.Home/oilPlatformDetails', { oil_platform_id: 1 })
+  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+let serial = 0
+const freshPhone = () => `1360000${String(++serial).padStart(4, '0')}`
+
+/** A form POST to the API of one instance. */
+async function post<T = Record<string, unknown>>(app: FastifyInstance, path: string, data: Record<string, unknown>, token?: string): Promise<Answer<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/index.php?s=${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: qs.stringify(data),
+    remoteAddress: `10.1.0.${serial % 250}`,
+  })
+  return response.json()
+}
+
+describe.skipIf(!onPostgres())('two instances on one database', () => {
+  it('accept on one the code sent through the other, and count its send and its wrong tries on both', async () => {
+    const phone = freshPhone()
+    expect(await post(a, SEND, { phone })).toMatchObject({ code: 1 })
+    expect(await post(b, SEND, { phone })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    const code = await s.smsCode(phone)
+    const answer = await post<{ token: string }>(b, LOGIN, { phone, code })
+    expect(answer.code, answer.msg).toBe(1)
+    const who = await a.inject({ method: 'GET', url: '/index.php?s=/api/petrol.User/userInfo', headers: { token: answer.data.token } })
+    expect(who.json()).toMatchObject({ code: 1, data: { phone } })
+
+    const tried = freshPhone()
+    expect(await post(b, SEND, { phone: tried })).toMatchObject({ code: 1 })
+    const right = await s.smsCode(tried)
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 4; i++) expect(await post(i % 2 ? a : b, LOGIN, { phone: tried, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await post(a, LOGIN, { phone: tried, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await post(b, LOGIN, { phone: tried, code: right })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('give exactly one success for 20 write-offs of one order at once spread over both', async () => {
+    const motorist = await s.login(freshPhone())
+    await s.app.db.updateTable('users').set({ balance_cents: 100_000 }).where('id', '=', (await s.app.services.accounts.authenticate(motorist))!.id).execute()
+    const attendant = await s.login('13900000002')
+    const order = await post<{ order_id: number }>(b, CREATE, { ...fuel(), pay_type: 10 }, motorist)
+    expect(order.code, order.msg).toBe(1)
+
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? a : b, '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.data.order_id) }, attendant)))
+    expect(answers.filter((x) => x.code === 1)).toHaveLength(1)
+    for (const refused of answers.filter((x) => x.code !== 1)) expect(refused).toMatchObject({ code: 0, msg: '订单已核销' })
+    const row = await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', order.data.order_id).executeTakeFirstOrThrow()
+    expect(row.status).toBe(50)
+  })
+
+  it('run each sweep on one of them, once per interval', async () => {
+    const motorist = await s.login(freshPhone())
+    const unpaid = await post<{ order_id: number }>(a, CREATE, { ...fuel(), pay_type: 20 }, motorist)
+    expect(unpaid.code, unpaid.msg).toBe(1)
+    s.clock.advance(16 * 60_000)
+    // Earlier tests' clock moves may have made the sweeps due already; this tick settles that.
+    await Promise.all([a.sweeper.tick(), b.sweeper.tick()])
+    s.clock.advance(60_000)
+
+    const ran = await Promise.all([a.sweeper.tick(), b.sweeper.tick(), a.sweeper.tick(), b.sweeper.tick()])
+    const names = ran.flat()
+    expect(names.toSorted()).toEqual(['invoice mail', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
+    const row = await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', unpaid.data.order_id).executeTakeFirstOrThrow()
+    expect(row.status).toBe(30)
+    expect((await Promise.all([a.sweeper.tick(), b.sweeper.tick()])).flat()).toEqual([])
+    s.clock.advance(60_000)
+    expect((await b.sweeper.tick()).toSorted()).toEqual(names.toSorted())
+  })
+
+  it('read the station list from the database, with no copy in memory', async () => {
+    expect(s.apps.map((app) => app.services.stations.inMemory)).toEqual([false, false])
+    const [id] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
+      values ('多实例站', 1, '路', 39.9091, 116.3975, '', true) returning id`.execute(s.app.db)).rows.map((r) => r.id)
+    const list = (app: FastifyInstance) => app.inject({ method: 'GET', url: `/index.php?${qs.stringify({ s: '/api/petrol.Home/home', latitude: 39.9091, longitude: 116.3975, page: 1 })}` })
+    for (const app of [a, b]) {
+      const page = (await list(app)).json<Answer<{ oil_platform: { oil_platform_list: { data: { oil_platform_id: number }[] } } }>>()
+      expect(page.data.oil_platform.oil_platform_list.data[0].oil_platform_id).toBe(id)
+    }
+  })
+})

@@ -76,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? true),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy ?? false,
     routerOptions: { querystringParser: (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown> },
   })
 

@@ -90,12 +90,12 @@ describe.skipIf(!onPostgres())('two instances on one database', () => {
 
     const ran = await Promise.all([a.sweeper.tick(), b.sweeper.tick(), a.sweeper.tick(), b.sweeper.tick()])
     const names = ran.flat()
-    expect(names.toSorted()).toEqual(['invoice mail', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
+    expect([...names].sort()).toEqual(['invoice mail', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
     const row = await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', unpaid.data.order_id).executeTakeFirstOrThrow()
     expect(row.status).toBe(30)
     expect((await Promise.all([a.sweeper.tick(), b.sweeper.tick()])).flat()).toEqual([])
     s.clock.advance(60_000)
-    expect((await b.sweeper.tick()).toSorted()).toEqual(names.toSorted())
+    expect((await b.sweeper.tick()).sort()).toEqual([...names].sort())
   })
 
   it('read the station list from the database, with no copy in memory', async () => {

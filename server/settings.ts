@@ -11,6 +11,10 @@ export interface Settings {
   /** Folder for the embedded database, uploads and generated secrets; 'memory' keeps nothing. */
   dataDir: string | 'memory'
   databaseUrl?: string
+  /** Connections each instance's PostgreSQL pool opens at most; instances x this stays under the server's max_connections. */
+  databasePoolMax: number
+  /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy): a load balancer in front. */
+  trustProxy?: boolean | string
   nodeEnv: string
   /** Bearer token of the admin routes; the routes do not exist when it is unset. */
   adminToken?: string
@@ -88,6 +92,8 @@ const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('./data'),
   DATABASE_URL: optionalText,
+  DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(1000).default(10),
+  TRUST_PROXY: optionalText,
   NODE_ENV: z.string().default('development'),
   ADMIN_TOKEN: optionalText,
   PUBLIC_URL: z.string().default(''),
@@ -185,6 +191,12 @@ function objectStoreOf(e: Env): S3Settings | undefined {
   }
 }
 
+/** "true" (any proxy), or the proxies' addresses (comma-separated, CIDR allowed). */
+function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || value === 'false') return undefined
+  return value === 'true' ? true : value
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = envSchema.safeParse(env)
   if (!parsed.success) {
@@ -197,6 +209,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: e.HOST,
     dataDir: e.DATA_DIR === 'memory' ? 'memory' : resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
+    databasePoolMax: e.DATABASE_POOL_MAX,
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
     nodeEnv: e.NODE_ENV,
     adminToken: e.ADMIN_TOKEN,
     publicUrl: e.PUBLIC_URL.replace(/\/+$/, ''),

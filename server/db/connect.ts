@@ -12,6 +12,8 @@ export interface DatabaseOptions {
   databaseUrl?: string
   /** A folder for PGlite's files, or 'memory'. */
   dataDir: string | 'memory'
+  /** Connections the PostgreSQL pool opens at most (default 10). */
+  poolMax?: number
   /** Told when an idle PostgreSQL connection fails (a restarted or terminated backend); the pool opens a new one. */
   onIdleError?: (error: Error) => void
 }
@@ -26,7 +28,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     }
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10, types })
     // Without a listener the pool would throw the error of an idle connection as an
     // uncaught exception, which ends the process.
     pool.on('error', (error) => options.onIdleError?.(error))

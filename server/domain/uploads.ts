@@ -10,7 +10,7 @@ import { basename, join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { Settings } from '../settings'
-import type { ObjectStore, StoredObject } from '../storage/store'
+import type { ObjectStore, StoredObject } from '../storage/objects'
 import type { Deps } from './deps'
 import { refuse } from './errors'
 

@@ -22,6 +22,7 @@ export default fp<DatabasePluginOptions>(
     const db = await openDatabase({
       databaseUrl: app.settings.databaseUrl,
       dataDir: app.settings.dataDir,
+      poolMax: app.settings.databasePoolMax,
       onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
     })
     app.decorate('db', db)

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { validKey, type ObjectStore, type StoredObject } from './store'
+import { validKey, type ObjectStore, type StoredObject } from './objects'
 
 export class FolderStore implements ObjectStore {
   constructor(readonly dir: string) {}

@@ -5,7 +5,7 @@
 // key only: the keys and signatures never reach a message or the log.
 import { createHash, createHmac } from 'node:crypto'
 import type { S3Settings } from '../settings'
-import { validKey, type ObjectStore, type StoredObject } from './store'
+import { validKey, type ObjectStore, type StoredObject } from './objects'
 
 const sha256Hex = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex')
 const hmac = (key: string | Buffer, data: string): Buffer => createHmac('sha256', key).update(data).digest()

@@ -1,0 +1,188 @@
+// npm run bench:cluster — the station list (Refueling.home) with 1, 2 and 4 server
+// instances on one PostgreSQL at 100 000 stations, behind the cluster's round-robin
+// proxy, and with the load sent straight to each instance (no proxy). The
+// configurations run side by side in rounds (each scenario: 1, 2, 4 instances, then
+// again), so a machine shared with other work disturbs them alike; the report gives
+// every round. It also gives the CPU the instances, the proxy and PostgreSQL's
+// backends used (in cores) and the most connections PostgreSQL held (and ran
+// statements on at once). Every instance's pool stays open while others are measured.
+//
+// Options (environment): BENCH_SECONDS (per measurement, default 8), BENCH_ROUNDS
+// (default 2), BENCH_CONNECTIONS (load connections per configuration, default 64),
+// BENCH_STATIONS (default 100000), BENCH_INSTANCES (default "1,2,4").
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import autocannon, { type Result } from 'autocannon'
+import pg from 'pg'
+import { startServer, type ServerProcess } from './support/child'
+import { backendsOf, cpuSeconds } from './support/cpu'
+import { machine, random, table } from './support/machine'
+import { startPostgres } from './support/postgres'
+import { AREA } from './support/seed'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64)
+const STATIONS = Number(process.env.BENCH_STATIONS ?? 100_000)
+const COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
+const DATABASE = 'lantu_cluster'
+
+const proxyScript = fileURLToPath(new URL('./support/proxy.ts', import.meta.url))
+
+interface Proxy {
+  port: number
+  child: ChildProcess
+}
+
+function startProxy(backends: ServerProcess[]): Promise<Proxy> {
+  const child = spawn(process.execPath, ['--import', 'tsx', proxyScript], { env: { ...process.env, BENCH_BACKENDS: backends.map((b) => b.info.port).join(',') }, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const match = /PROXY_READY (\d+)/.exec(chunk.toString())
+      if (match) resolve({ port: Number(match[1]), child })
+    })
+    child.once('exit', (code) => reject(new Error(`proxy exited (${code}) before it was ready`)))
+  })
+}
+
+const SCENARIOS = [
+  { name: 'Refueling.home page 1', oilNumber: '' },
+  { name: 'Refueling.home page 1, 95#', oilNumber: '2' },
+]
+
+function homePath(oilNumber: string, next: () => number): string {
+  const query = {
+    s: '/api/petrol.Home/home',
+    oil_number_id: oilNumber,
+    brand_id: '',
+    sort: '',
+    latitude: (AREA.latitude - AREA.dLat + next() * 2 * AREA.dLat).toFixed(6),
+    longitude: (AREA.longitude - AREA.dLon + next() * 2 * AREA.dLon).toFixed(6),
+    page: '1',
+    keywords: '',
+  }
+  return `/index.php?${new URLSearchParams(query)}`
+}
+
+function load(port: number, oilNumber: string, connections: number, seconds: number, seed: number): Promise<Result> {
+  const next = random(seed)
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    requests: [{ method: 'GET', setupRequest: (r) => ({ ...r, path: homePath(oilNumber, next) }) }],
+    verifyBody: (body) => body.startsWith('{"code":1'),
+  })
+}
+
+interface Row {
+  round: number
+  scenario: string
+  setup: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  instanceCores: number
+  proxyCores: number
+  postgresCores: number
+  connections: number
+  /** The most of them running a statement at one sample. */
+  active: number
+}
+
+async function main(): Promise<void> {
+  console.log(`bench:cluster on ${machine()}`)
+  const postgres = await startPostgres({ maxConnections: 200 })
+  if ('skipped' in postgres) {
+    console.log(postgres.skipped)
+    return
+  }
+  console.log(`${postgres.version}; ${STATIONS} stations, ${CONNECTIONS} connections, ${SECONDS} s per measurement, ${ROUNDS} rounds`)
+  const url = postgres.createDatabase(DATABASE)
+  const servers: ServerProcess[] = []
+  const proxies = new Map<number, Proxy>()
+  const admin = new pg.Client({ connectionString: postgres.url })
+  const rows: Row[] = []
+  try {
+    // The first instance migrates and seeds; the others find the database ready.
+    const started = Date.now()
+    servers.push(await startServer({ BENCH_DATABASE_URL: url, BENCH_STATIONS: String(STATIONS) }))
+    console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    const most = Math.max(...COUNTS)
+    servers.push(...(await Promise.all(Array.from({ length: most - 1 }, () => startServer({ BENCH_DATABASE_URL: url })))))
+    for (const n of COUNTS) proxies.set(n, await startProxy(servers.slice(0, n)))
+    await admin.connect()
+
+    const setups = [
+      ...COUNTS.map((n) => ({ name: `${n} behind the proxy`, instances: n, proxy: proxies.get(n) })),
+      ...COUNTS.map((n) => ({ name: `${n}, straight to each`, instances: n, proxy: undefined })),
+    ]
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const scenario of SCENARIOS) {
+        for (const setup of setups) {
+          const used = servers.slice(0, setup.instances)
+          const run = (seconds: number) => {
+            if (setup.proxy) return load(setup.proxy.port, scenario.oilNumber, CONNECTIONS, seconds, round).then((r) => [r])
+            return Promise.all(used.map((s, i) => load(s.info.port, scenario.oilNumber, CONNECTIONS / used.length, seconds, round * 10 + i)))
+          }
+          await run(1) // warm-up: JIT, caches, prepared plans, pool connections
+          const backends = backendsOf(DATABASE)
+          const cpu = () => ({
+            instances: used.reduce((sum, s) => sum + cpuSeconds(s.info.pid), 0),
+            proxy: setup.proxy?.child.pid ? cpuSeconds(setup.proxy.child.pid) : 0,
+            postgres: backends.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+          })
+          const before = cpu()
+          const began = Date.now()
+          let connections = 0
+          let active = 0
+          const sampler = setInterval(() => {
+            const counts = admin.query<{ n: number; active: number }>("select count(*)::int as n, (count(*) filter (where state = 'active'))::int as active from pg_stat_activity where datname = $1", [DATABASE])
+            void counts.then((r) => {
+              connections = Math.max(connections, r.rows[0].n)
+              active = Math.max(active, r.rows[0].active)
+            })
+          }, 500)
+          const results = await run(SECONDS)
+          clearInterval(sampler)
+          const elapsed = (Date.now() - began) / 1000
+          const after = cpu()
+          const row: Row = {
+            round,
+            scenario: scenario.name,
+            setup: setup.name,
+            rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+            p50: Math.max(...results.map((r) => r.latency.p50)),
+            p99: Math.max(...results.map((r) => r.latency.p99)),
+            errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
+            instanceCores: (after.instances - before.instances) / elapsed,
+            proxyCores: (after.proxy - before.proxy) / elapsed,
+            postgresCores: (after.postgres - before.postgres) / elapsed,
+            connections,
+            active,
+          }
+          rows.push(row)
+          console.log(
+            `  round ${round}  ${scenario.name.padEnd(28)} ${setup.name.padEnd(20)} ${row.rps.toFixed(0).padStart(6)} req/s  p50 ${String(row.p50).padStart(3)} ms  p99 ${String(row.p99).padStart(4)} ms  errors ${row.errors}  cores: instances ${row.instanceCores.toFixed(1)}, proxy ${row.proxyCores.toFixed(1)}, PostgreSQL ${row.postgresCores.toFixed(1)}  connections ${connections} (active ${active})`,
+          )
+        }
+      }
+    }
+  } finally {
+    await admin.end().catch(() => undefined)
+    for (const proxy of proxies.values()) proxy.child.kill('SIGTERM')
+    await Promise.all(servers.map((s) => s.stop()))
+    postgres.stop()
+  }
+  console.log(
+    `\n## Results\n\nMachine: ${machine()}\n\n` +
+      table(
+        ['Round', 'Scenario', 'Instances', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'instance cores', 'proxy cores', 'PostgreSQL cores', 'PG connections (active)'],
+        rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), `${r.connections} (${r.active})`]),
+      ),
+  )
+}
+
+await main()

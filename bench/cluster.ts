@@ -3,8 +3,9 @@
 // proxy, and with the load sent straight to each instance (no proxy). The
 // configurations run side by side in rounds (each scenario: 1, 2, 4 instances, then
 // again), so a machine shared with other work disturbs them alike; the report gives
-// every round. It also gives the CPU the instances, the proxy and PostgreSQL's
-// backends used (in cores) and the most connections PostgreSQL held (and ran
+// every round. The load comes from BENCH_GENERATORS processes (default 4), so
+// the generator is not the limit. It also gives the CPU the instances, the proxy,
+// PostgreSQL's backends and the load generators used (in cores) and the most connections PostgreSQL held (and ran
 // statements on at once). Every instance's pool stays open while others are measured.
 //
 // Options (environment): BENCH_SECONDS (per measurement, default 8), BENCH_ROUNDS
@@ -12,19 +13,20 @@
 // BENCH_STATIONS (default 100000), BENCH_INSTANCES (default "1,2,4").
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import autocannon, { type Result } from 'autocannon'
 import pg from 'pg'
 import { startServer, type ServerProcess } from './support/child'
 import { backendsOf, cpuSeconds } from './support/cpu'
-import { machine, random, table } from './support/machine'
+import type { LoadShare } from './support/load'
+import { machine, table } from './support/machine'
 import { startPostgres } from './support/postgres'
-import { AREA } from './support/seed'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64)
 const STATIONS = Number(process.env.BENCH_STATIONS ?? 100_000)
 const COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
+/** Load generator processes per measurement, so the load is not bound to one core. */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4)
 const DATABASE = 'lantu_cluster'
 
 const proxyScript = fileURLToPath(new URL('./support/proxy.ts', import.meta.url))
@@ -50,29 +52,27 @@ const SCENARIOS = [
   { name: 'Refueling.home page 1, 95#', oilNumber: '2' },
 ]
 
-function homePath(oilNumber: string, next: () => number): string {
-  const query = {
-    s: '/api/petrol.Home/home',
-    oil_number_id: oilNumber,
-    brand_id: '',
-    sort: '',
-    latitude: (AREA.latitude - AREA.dLat + next() * 2 * AREA.dLat).toFixed(6),
-    longitude: (AREA.longitude - AREA.dLon + next() * 2 * AREA.dLon).toFixed(6),
-    page: '1',
-    keywords: '',
-  }
-  return `/index.php?${new URLSearchParams(query)}`
+interface Share {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  cpuSeconds: number
 }
 
-function load(port: number, oilNumber: string, connections: number, seconds: number, seed: number): Promise<Result> {
-  const next = random(seed)
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    requests: [{ method: 'GET', setupRequest: (r) => ({ ...r, path: homePath(oilNumber, next) }) }],
-    verifyBody: (body) => body.startsWith('{"code":1'),
+const loadScript = fileURLToPath(new URL('./support/load.ts', import.meta.url))
+
+/** One share of the load, in a process of its own. */
+function load(share: LoadShare): Promise<Share> {
+  const child = spawn(process.execPath, ['--import', 'tsx', loadScript], { env: { ...process.env, BENCH_LOAD: JSON.stringify(share) }, stdio: ['ignore', 'pipe', 'inherit'] })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      const line = output.split('\n').find((l) => l.startsWith('LOAD_RESULT '))
+      if (line) resolve(JSON.parse(line.slice('LOAD_RESULT '.length)) as Share)
+      else reject(new Error(`load generator exited (${code}) without a result`))
+    })
   })
 }
 
@@ -87,6 +87,7 @@ interface Row {
   instanceCores: number
   proxyCores: number
   postgresCores: number
+  generatorCores: number
   connections: number
   /** The most of them running a statement at one sample. */
   active: number
@@ -123,16 +124,18 @@ async function main(): Promise<void> {
       for (const scenario of SCENARIOS) {
         for (const setup of setups) {
           const used = servers.slice(0, setup.instances)
-          const run = (seconds: number) => {
-            if (setup.proxy) return load(setup.proxy.port, scenario.oilNumber, CONNECTIONS, seconds, round).then((r) => [r])
-            return Promise.all(used.map((s, i) => load(s.info.port, scenario.oilNumber, CONNECTIONS / used.length, seconds, round * 10 + i)))
-          }
+          // GENERATORS shares of the connections, to the proxy or spread over the instances.
+          const run = (seconds: number) =>
+            Promise.all(
+              Array.from({ length: GENERATORS }, (_, i) =>
+                load({ port: setup.proxy?.port ?? used[i % used.length].info.port, oilNumber: scenario.oilNumber, connections: CONNECTIONS / GENERATORS, seconds, seed: round * 100 + i }),
+              ),
+            )
           await run(1) // warm-up: JIT, caches, prepared plans, pool connections
-          const backends = backendsOf(DATABASE)
           const cpu = () => ({
             instances: used.reduce((sum, s) => sum + cpuSeconds(s.info.pid), 0),
             proxy: setup.proxy?.child.pid ? cpuSeconds(setup.proxy.child.pid) : 0,
-            postgres: backends.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+            postgres: new Map(backendsOf(DATABASE).map((pid) => [pid, cpuSeconds(pid)])),
           })
           const before = cpu()
           const began = Date.now()
@@ -153,19 +156,21 @@ async function main(): Promise<void> {
             round,
             scenario: scenario.name,
             setup: setup.name,
-            rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-            p50: Math.max(...results.map((r) => r.latency.p50)),
-            p99: Math.max(...results.map((r) => r.latency.p99)),
-            errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
+            rps: results.reduce((sum, r) => sum + r.rps, 0),
+            p50: Math.max(...results.map((r) => r.p50)),
+            p99: Math.max(...results.map((r) => r.p99)),
+            errors: results.reduce((sum, r) => sum + r.errors, 0),
             instanceCores: (after.instances - before.instances) / elapsed,
             proxyCores: (after.proxy - before.proxy) / elapsed,
-            postgresCores: (after.postgres - before.postgres) / elapsed,
+            // Backends the pools opened meanwhile count whole; those they closed are missed.
+            postgresCores: [...after.postgres].reduce((sum, [pid, seconds]) => sum + seconds - (before.postgres.get(pid) ?? 0), 0) / elapsed,
+            generatorCores: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / elapsed,
             connections,
             active,
           }
           rows.push(row)
           console.log(
-            `  round ${round}  ${scenario.name.padEnd(28)} ${setup.name.padEnd(20)} ${row.rps.toFixed(0).padStart(6)} req/s  p50 ${String(row.p50).padStart(3)} ms  p99 ${String(row.p99).padStart(4)} ms  errors ${row.errors}  cores: instances ${row.instanceCores.toFixed(1)}, proxy ${row.proxyCores.toFixed(1)}, PostgreSQL ${row.postgresCores.toFixed(1)}  connections ${connections} (active ${active})`,
+            `  round ${round}  ${scenario.name.padEnd(28)} ${setup.name.padEnd(20)} ${row.rps.toFixed(0).padStart(6)} req/s  p50 ${String(row.p50).padStart(3)} ms  p99 ${String(row.p99).padStart(4)} ms  errors ${row.errors}  cores: instances ${row.instanceCores.toFixed(1)}, proxy ${row.proxyCores.toFixed(1)}, PostgreSQL ${row.postgresCores.toFixed(1)}, load ${row.generatorCores.toFixed(1)}  connections ${connections} (active ${active})`,
           )
         }
       }
@@ -179,8 +184,8 @@ async function main(): Promise<void> {
   console.log(
     `\n## Results\n\nMachine: ${machine()}\n\n` +
       table(
-        ['Round', 'Scenario', 'Instances', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'instance cores', 'proxy cores', 'PostgreSQL cores', 'PG connections (active)'],
-        rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), `${r.connections} (${r.active})`]),
+        ['Round', 'Scenario', 'Instances', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'instance cores', 'proxy cores', 'PostgreSQL cores', 'load cores', 'PG connections (active)'],
+        rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), r.generatorCores.toFixed(1), `${r.connections} (${r.active})`]),
       ),
   )
 }

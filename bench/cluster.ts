@@ -3,9 +3,11 @@
 // proxy, and with the load sent straight to each instance (no proxy). The
 // configurations run side by side in rounds (each scenario: 1, 2, 4 instances, then
 // again), so a machine shared with other work disturbs them alike; the report gives
-// every round. The load comes from BENCH_GENERATORS processes (default 4), so
-// the generator is not the limit. It also gives the CPU the instances, the proxy,
-// PostgreSQL's backends and the load generators used (in cores) and the most connections PostgreSQL held (and ran
+// every round. The load comes from BENCH_GENERATORS processes (default 4), so the
+// generator is not the limit. It also gives the CPU the instances, the proxy,
+// PostgreSQL's backends and the load generators used (in cores); the CPU each request
+// cost the instances and PostgreSQL, which contention on a shared machine moves far
+// less than the throughput; and the most connections PostgreSQL held (and ran
 // statements on at once). Every instance's pool stays open while others are measured.
 //
 // Options (environment): BENCH_SECONDS (per measurement, default 8), BENCH_ROUNDS
@@ -184,8 +186,8 @@ async function main(): Promise<void> {
   console.log(
     `\n## Results\n\nMachine: ${machine()}\n\n` +
       table(
-        ['Round', 'Scenario', 'Instances', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'instance cores', 'proxy cores', 'PostgreSQL cores', 'load cores', 'PG connections (active)'],
-        rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), r.generatorCores.toFixed(1), `${r.connections} (${r.active})`]),
+        ['Round', 'Scenario', 'Instances', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'instance cores', 'proxy cores', 'PostgreSQL cores', 'load cores', 'instance CPU ms/req', 'PostgreSQL CPU ms/req', 'PG connections (active)'],
+        rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), r.generatorCores.toFixed(1), ((r.instanceCores / r.rps) * 1000).toFixed(2), ((r.postgresCores / r.rps) * 1000).toFixed(2), `${r.connections} (${r.active})`]),
       ),
   )
 }

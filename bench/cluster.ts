@@ -9,6 +9,9 @@
 // cost the instances and PostgreSQL, which contention on a shared machine moves far
 // less than the throughput; and the most connections PostgreSQL held (and ran
 // statements on at once). Every instance's pool stays open while others are measured.
+// Last, one of two instances is killed amid balance orders through the proxy
+// (support/instanceKill.ts): every acknowledged order must be there and paid, and the
+// balance must equal its ledger.
 //
 // Options (environment): BENCH_SECONDS (per measurement, default 8), BENCH_ROUNDS
 // (default 2), BENCH_CONNECTIONS (load connections per configuration, default 64),
@@ -18,6 +21,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { startServer, type ServerProcess } from './support/child'
 import { backendsOf, cpuSeconds } from './support/cpu'
+import { instanceKill, type KillReport } from './support/instanceKill'
 import type { LoadShare } from './support/load'
 import { machine, table } from './support/machine'
 import { startPostgres } from './support/postgres'
@@ -108,10 +112,11 @@ async function main(): Promise<void> {
   const proxies = new Map<number, Proxy>()
   const admin = new pg.Client({ connectionString: postgres.url })
   const rows: Row[] = []
+  let killed: KillReport | undefined
   try {
     // The first instance migrates and seeds; the others find the database ready.
     const started = Date.now()
-    servers.push(await startServer({ BENCH_DATABASE_URL: url, BENCH_STATIONS: String(STATIONS) }))
+    servers.push(await startServer({ BENCH_DATABASE_URL: url, BENCH_STATIONS: String(STATIONS), BENCH_TOPUP_CENTS: '100000000' }))
     console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     const most = Math.max(...COUNTS)
     servers.push(...(await Promise.all(Array.from({ length: most - 1 }, () => startServer({ BENCH_DATABASE_URL: url })))))
@@ -177,6 +182,11 @@ async function main(): Promise<void> {
         }
       }
     }
+    const pair = proxies.get(2)
+    if (pair && servers.length >= 2) {
+      console.log(`\nkilling one of two instances (SIGKILL) amid balance orders through the proxy…`)
+      killed = await instanceKill(pair.port, servers[0], servers[1], url, { clients: 8, seconds: 6 })
+    }
   } finally {
     await admin.end().catch(() => undefined)
     for (const proxy of proxies.values()) proxy.child.kill('SIGTERM')
@@ -190,6 +200,13 @@ async function main(): Promise<void> {
         rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), r.generatorCores.toFixed(1), ((r.instanceCores / r.rps) * 1000).toFixed(2), ((r.postgresCores / r.rps) * 1000).toFixed(2), `${r.connections} (${r.active})`]),
       ),
   )
+  if (killed) {
+    const ok = killed.missing === 0 && killed.balanceCents === killed.ledgerCents && killed.otherFailures === 0
+    console.log(
+      `\nOne of two instances killed halfway through 6 s of balance orders from 8 clients through the proxy: ${killed.sent} sent, ${killed.acknowledged} acknowledged, ${killed.badGateway} answered 502 by the proxy, ${killed.otherFailures} other failures; ${killed.acknowledged - killed.missing}/${killed.acknowledged} acknowledged orders found paid on the other instance; balance ${killed.balanceCents} = ledger ${killed.ledgerCents} cents: ${ok ? 'OK' : 'FAILED'}`,
+    )
+    if (!ok) process.exitCode = 1
+  }
 }
 
 await main()

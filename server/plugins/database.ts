@@ -15,18 +15,21 @@ declare module 'fastify' {
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
   seed: boolean
+  /** An open database to use, which the app leaves open (two apps on one embedded database). */
+  database?: Kysely<Database>
 }
 
 export default fp<DatabasePluginOptions>(
   async (app, options) => {
-    const db = await openDatabase({
+    const given = options.database
+    const db = given ?? await openDatabase({
       databaseUrl: app.settings.databaseUrl,
       dataDir: app.settings.dataDir,
       onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
     })
     app.decorate('db', db)
     app.addHook('onClose', async () => {
-      await db.destroy()
+      if (!given) await db.destroy()
     })
     await migrateToLatest(db as Kysely<unknown>)
     if (options.seed) {

@@ -18,6 +18,7 @@ import type { Carrier } from '../logistics/carrier'
 import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
+import { OrderEventService } from '../domain/orderEvents'
 
 export interface Services {
   accounts: AccountService
@@ -35,6 +36,7 @@ export interface Services {
   goodsOrders: GoodsOrderService
   logistics: LogisticsService
   recharge: RechargeService
+  orderEvents: OrderEventService
 }
 
 declare module 'fastify' {
@@ -43,7 +45,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders and recharges past their 15 minutes, unused pictures and due invoice mails are swept. */
+/** How often unpaid orders and recharges past their 15 minutes, unused pictures, due invoice mails and old order events are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -70,6 +72,7 @@ export default fp<ServicesOptions>(
     const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
     const recharge = new RechargeService(deps, orders, coupons)
+    const orderEvents = new OrderEventService(deps)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -86,6 +89,7 @@ export default fp<ServicesOptions>(
       logistics: new LogisticsService(deps, carriers),
       invoices,
       recharge,
+      orderEvents,
     })
     if (options.sweep) {
       const timer = setInterval(() => {
@@ -94,6 +98,7 @@ export default fp<ServicesOptions>(
         recharge.expireDue().catch((error: unknown) => app.log.error({ err: error }, 'unpaid recharge sweep failed'))
         uploads.removeUnused().catch((error: unknown) => app.log.error({ err: error }, 'unused picture sweep failed'))
         invoices.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'invoice mail sweep failed'))
+        orderEvents.sweep().catch((error: unknown) => app.log.error({ err: error }, 'order event sweep failed'))
       }, SWEEP_INTERVAL_MS)
       timer.unref()
       app.addHook('onClose', async () => clearInterval(timer))

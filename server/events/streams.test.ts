@@ -94,7 +94,7 @@ describe('who hears what', () => {
     ])
   })
 
-  it.each([
+  it.each<{ case: string; headers?: Record<string, string>; query?: boolean }>([
     { case: 'no token', headers: {} },
     { case: 'an unknown token', headers: { token: 'f'.repeat(64) } },
     { case: 'the token in the query instead of the header', query: true },

@@ -93,7 +93,7 @@ describe('the open detail follows its order', () => {
 })
 
 describe('without a stream', () => {
-  it.each([
+  it.each<{ case: string; storage: Record<string, string>; refusal: number | null }>([
     { case: 'logged out', storage: {}, refusal: null },
     { case: 'a server without streams', storage: { TOKEN: 'tok' }, refusal: 404 },
     { case: 'an expired login', storage: { TOKEN: 'tok' }, refusal: 401 },

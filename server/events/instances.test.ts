@@ -66,7 +66,17 @@ describe.runIf(process.env.TEST_DATABASE_URL)('reading while transactions overla
     expect(meanwhile).toMatchObject({ events: [], held: true })
     release()
     await early
-    const after = await events.read(recipient, meanwhile.cursor)
-    expect(after.events.map((e) => JSON.parse(e.data).order_id)).toEqual([101, 102])
+    // Transactions of other databases on the same server (the other test files) also
+    // hold rows back for a moment: read until nothing waits any more, as a stream does.
+    const delivered: number[] = []
+    let at = meanwhile.cursor
+    for (let tries = 0; tries < 500; tries++) {
+      const batch = await events.read(recipient, at)
+      delivered.push(...batch.events.map((e) => (JSON.parse(e.data) as { order_id: number }).order_id))
+      at = batch.cursor
+      if (!batch.held) break
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    expect(delivered).toEqual([101, 102])
   })
 })

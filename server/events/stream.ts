@@ -30,6 +30,12 @@ export class OrderStream {
 
   /** Sends the stream's head and reads what the client missed. */
   open(onEnd: () => void): void {
+    // The client may have gone while the stream's cursor was read.
+    if (this.raw.socket === null || this.raw.socket.destroyed) {
+      this.stop()
+      onEnd()
+      return
+    }
     this.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-store',

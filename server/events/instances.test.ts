@@ -2,13 +2,17 @@
 // listener each, or two apps sharing the embedded database), an order change made
 // through one and the streams held by the other. And the order in which a stream
 // reads the outbox: a row whose transaction is still running holds back the rows of
-// later commits, so that none is skipped.
+// later commits, so that none is skipped. And the listener's own connection cut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { recordOrderEvent, type Recipient } from '../domain/orderEvents'
 import { clientOf, listening, loginOn, openStream, paidOrder, twinApps, writeOff, type StreamReader, type TwinApps } from './testing'
 
 let twins: TwinApps
 const readers: StreamReader[] = []
+let elsewhereUrl: Promise<string> | undefined
+/** Where the second app listens (started once, by whichever test comes first). */
+const elsewhere = () => (elsewhereUrl ??= listening(twins.apps[1]))
 
 beforeAll(async () => {
   twins = await twinApps()
@@ -24,11 +28,11 @@ describe('two instances on one database', () => {
     const through = clientOf(first)
     const motorist = await loginOn(through, '13720000001')
     const attendant = await loginOn(through, '13900000002')
-    const elsewhere = await listening(second)
-    const [mine, station] = [await openStream(elsewhere, { token: motorist }), await openStream(elsewhere, { token: attendant })]
+    const before = second.orderStreams.size
+    const [mine, station] = [await openStream(await elsewhere(), { token: motorist }), await openStream(await elsewhere(), { token: attendant })]
     readers.push(mine, station)
     expect([mine.status, station.status]).toEqual([200, 200])
-    expect(second.orderStreams.size).toBe(2)
+    expect(second.orderStreams.size).toBe(before + 2)
 
     const order = await paidOrder(through, motorist, 1)
     await writeOff(through, attendant, order)
@@ -37,6 +41,28 @@ describe('two instances on one database', () => {
     expect(mine.events().map((e) => [e.kind, e.order_id])).toEqual([['paid', order], ['written_off', order]])
     await station.received(2)
     expect(station.events().map((e) => [e.kind, e.order_id, e.station])).toEqual([['paid', order, true], ['written_off', order, true]])
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the listener (PostgreSQL)', () => {
+  it('comes back when its connection is cut, and the streams get what was committed meanwhile', async () => {
+    const [first] = twins.apps
+    const through = clientOf(first)
+    const motorist = await loginOn(through, '13720000002')
+    const reader = await openStream(await elsewhere(), { token: motorist })
+    readers.push(reader)
+    const listeners = () =>
+      sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query ilike 'listen order_events%' and pid <> pg_backend_pid()`.execute(first.db)
+    const cut = (await listeners()).rows.map((row) => row.pid)
+    expect(cut).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from unnest(${cut}::int[]) as pid`.execute(first.db)
+
+    const order = await paidOrder(through, motorist, 1)
+    await reader.received(1)
+    expect(reader.events()).toEqual([{ kind: 'paid', order_id: order, order_status: 20 }])
+    const now = (await listeners()).rows.map((row) => row.pid)
+    expect(now).toHaveLength(2)
+    expect(now.some((pid) => cut.includes(pid))).toBe(false)
   })
 })
 

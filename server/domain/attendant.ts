@@ -153,8 +153,8 @@ export class AttendantService {
       return true
     })
     if (!done) {
-      const now = await this.stationOrder(attendant, order.id)
-      throw refuse(now.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
+      const current = await this.stationOrder(attendant, order.id)
+      throw refuse(current.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
     }
   }
 

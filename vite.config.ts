@@ -153,6 +153,7 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8787',
       '/dev/sms': 'http://127.0.0.1:8787',
       '/media': 'http://127.0.0.1:8787',
+      '/events': 'http://127.0.0.1:8787',
     },
   },
   build: {

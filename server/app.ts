@@ -3,12 +3,15 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import qs from 'qs'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
 import contextPlugin, { systemClock, type Clock } from './plugins/context'
 import databasePlugin from './plugins/database'
 import smsPlugin from './plugins/sms'
 import mailPlugin, { type MailSender } from './plugins/mail'
 import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
+import eventsPlugin from './events/plugin'
 import { apiRoutes } from './routes/api'
 import { sandboxRoutes } from './routes/sandbox'
 import { notifyRoutes } from './routes/notify'
@@ -41,6 +44,8 @@ export interface BuildOptions {
   mail?: MailSender
   /** Sweep expired unpaid orders every minute (default true). */
   sweep?: boolean
+  /** An open database instead of one of the settings, left open at close (tests running two apps on one). */
+  database?: Kysely<Database>
 }
 
 const QS_OPTIONS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
@@ -106,12 +111,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret: resolveOrderCodeSecret(settings) })
   // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
-  await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true) })
+  await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true), database: options.database })
   await app.register(smsPlugin)
   await app.register(mailPlugin, { sender: options.mail })
   const providers = options.paymentProviders ?? configuredProviders(settings)
   await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })
+  await app.register(eventsPlugin)
 
   await app.register(apiRoutes)
   await app.register(notifyRoutes, {

@@ -1,7 +1,7 @@
-// Two app instances on one PostgreSQL database, as a cluster behind a load balancer
-// runs them: whatever one instance starts, the other finishes the same way, and
-// work that must happen once happens once. PostgreSQL only (the embedded database
-// belongs to one process).
+// Two app instances on one database, as a cluster behind a load balancer runs them:
+// whatever one instance starts, the other finishes the same way, and work that must
+// happen once happens once. On PostgreSQL they race for real; on PGlite they share
+// one open database, which runs one statement at a time.
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
@@ -20,14 +20,13 @@ let b: FastifyInstance
 let pumpId: number
 
 beforeAll(async () => {
-  if (!onPostgres()) return
   s = await createTestServer({ instances: 2 })
   ;[a, b] = s.apps
   const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>('GET', '/api/petrol.Home/oilPlatformDetails', { oil_platform_id: 1 })
   pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
 })
 afterAll(async () => {
-  await s?.close()
+  await s.close()
 })
 
 let serial = 0
@@ -45,7 +44,7 @@ async function post<T = Record<string, unknown>>(app: FastifyInstance, path: str
   return response.json()
 }
 
-describe.skipIf(!onPostgres())('two instances on one database', () => {
+describe('two instances on one database', () => {
   it('accept on one the code sent through the other, and count its send and its wrong tries on both', async () => {
     const phone = freshPhone()
     expect(await post(a, SEND, { phone })).toMatchObject({ code: 1 })
@@ -90,7 +89,7 @@ describe.skipIf(!onPostgres())('two instances on one database', () => {
 
     const ran = await Promise.all([a.sweeper.tick(), b.sweeper.tick(), a.sweeper.tick(), b.sweeper.tick()])
     const names = ran.flat()
-    expect([...names].sort()).toEqual(['invoice mail', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
+    expect([...names].sort()).toEqual(['invoice mail', 'order event', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
     const row = await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', unpaid.data.order_id).executeTakeFirstOrThrow()
     expect(row.status).toBe(30)
     expect((await Promise.all([a.sweeper.tick(), b.sweeper.tick()])).flat()).toEqual([])
@@ -98,7 +97,8 @@ describe.skipIf(!onPostgres())('two instances on one database', () => {
     expect((await b.sweeper.tick()).sort()).toEqual([...names].sort())
   })
 
-  it('read the station list from the database, with no copy in memory', async () => {
+  // The in-memory station copy is the embedded database's alone.
+  it.skipIf(!onPostgres())('read the station list from the database, with no copy in memory', async () => {
     expect(s.apps.map((app) => app.services.stations.inMemory)).toEqual([false, false])
     const [id] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
       values ('多实例站', 1, '路', 39.9091, 116.3975, '', true) returning id`.execute(s.app.db)).rows.map((r) => r.id)

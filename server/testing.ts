@@ -1,15 +1,17 @@
 // Test support for the server suite: an app on a fresh database with a movable
 // clock, and helpers that speak the app's API through fastify.inject. The database
 // is in-memory PGlite, or, when TEST_DATABASE_URL names a PostgreSQL server, a new
-// database on that server, dropped when the app closes. On PostgreSQL a test server
-// may be several app instances on the one database (TEST_INSTANCES=2, or the
-// `instances` option), as a cluster behind a load balancer runs them: API calls go to
-// each in turn, so a suite shows that no answer depends on the instance taking it.
+// database on that server, dropped when the app closes. A test server may be several
+// app instances on the one database (TEST_INSTANCES=2, or the `instances` option), as
+// a cluster behind a load balancer runs them (on PGlite they share one open database):
+// API calls go to each in turn, so a suite shows that no answer depends on the
+// instance taking it.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import qs from 'qs'
 import { buildApp, type BuildOptions } from './app'
+import { openDatabase } from './db/connect'
 import type { Clock } from './plugins/context'
 import { orderReference } from './domain/orderCode'
 import type { PaymentProvider, PaymentRef, PrepareRequest, RefundRequest } from './payment/provider'
@@ -98,7 +100,7 @@ export interface TestServerOptions {
   mail?: BuildOptions['mail']
   /** Where login reads the SMS code when there is no development outbox (production). */
   smsCode?: (phone: string) => string | undefined
-  /** App instances on the one database (PostgreSQL only); default TEST_INSTANCES there, else 1. */
+  /** App instances on the one database; default TEST_INSTANCES, else 1. */
   instances?: number
 }
 
@@ -108,10 +110,8 @@ export const TEST_ORDER_CODE_SECRET = 'test-order-code-secret'
 export const onPostgres = (): boolean => Boolean(process.env.TEST_DATABASE_URL?.trim())
 
 function instanceCount(asked: number | undefined): number {
-  const count = asked ?? (onPostgres() ? Number(process.env.TEST_INSTANCES ?? 1) : 1)
+  const count = asked ?? Number(process.env.TEST_INSTANCES ?? 1)
   if (!Number.isInteger(count) || count < 1) throw new Error(`invalid instance count ${String(count)}`)
-  // Instances of the embedded database would each open a database of their own.
-  if (count > 1 && !onPostgres()) throw new Error('several instances need a PostgreSQL server (TEST_DATABASE_URL)')
   return count
 }
 
@@ -141,11 +141,15 @@ export class RecordingProvider implements PaymentProvider {
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const clock = new MovableClock()
   const database = await createTestDatabase()
+  const count = instanceCount(options.instances)
+  // The embedded database belongs to one process: several instances share it open.
+  const shared = count > 1 && !database.options.databaseUrl ? await openDatabase({ dataDir: 'memory' }) : undefined
   const apps: FastifyInstance[] = []
   // One after another: the first migrates and seeds, the others find the database ready.
-  for (let i = 0; i < instanceCount(options.instances); i++) {
+  for (let i = 0; i < count; i++) {
     const app = await buildApp({
       ...database.options,
+      database: shared,
       seed: i === 0 && (options.seed ?? true),
       clock,
       logger: false,
@@ -198,6 +202,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     login,
     smsCode,
     ref: (orderId) => orderReference(app.secrets.orderCode, orderId),
-    close: () => Promise.all(apps.map((a) => a.close())).then(() => database.drop()),
+    close: async () => {
+      await Promise.all(apps.map((a) => a.close()))
+      await shared?.destroy()
+      await database.drop()
+    },
   }
 }

@@ -20,6 +20,13 @@ export interface DatabaseOptions {
 
 const INT8_OID = 20
 
+/** The PGlite instance under each embedded database, for what Kysely cannot do (listening). */
+const embedded = new WeakMap<Kysely<Database>, PGlite>()
+
+export function embeddedClient(db: Kysely<Database>): PGlite | undefined {
+  return embedded.get(db)
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
   let dialect: Dialect
   if (options.databaseUrl) {
@@ -43,7 +50,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
       client = new PGlite(dir)
     }
     await client.waitReady
-    dialect = new PGliteDialect(client)
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(client) })
+    embedded.set(db, client)
+    return db
   }
   return new Kysely<Database>({ dialect })
 }

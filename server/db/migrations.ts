@@ -4,6 +4,7 @@ import { shopTables } from './shopMigration'
 import { invoiceTables } from './invoiceMigration'
 import { goodsOrderTables } from './goodsOrderMigration'
 import { rechargeTables } from './rechargeMigration'
+import { orderEventTables } from './orderEventMigration'
 import { instanceTables } from './instanceMigration'
 
 const initial: Migration = {
@@ -330,6 +331,7 @@ const migrations: Record<string, Migration> = {
   '0007_goods_orders': goodsOrderTables,
   '0008_station_points': stationPoints,
   '0009_recharge': rechargeTables,
+  '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
 }
 

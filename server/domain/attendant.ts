@@ -1,5 +1,6 @@
 // The attendant's functions: the station's orders, the write-off (20 -> 50 exactly
-// once), write-off records, refund applications and their audit by the admin.
+// once), write-off records, refund applications and their audit by the admin. Each
+// write-off, application and audit outcome writes its order event in its transaction.
 import { sql } from 'kysely'
 import type { Deps } from './deps'
 import { refuse } from './errors'
@@ -17,6 +18,7 @@ import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
 import { INVOICE_HOLDS_REFUND, invoiceHolds } from './invoices/rules'
 import { REFUND_APPROVED, REFUND_DONE, REFUND_PENDING, REFUND_REJECTED } from '../../common/wire'
+import { recordOrderEvent } from './orderEvents'
 
 export { REFUND_PENDING, REFUND_APPROVED, REFUND_REJECTED, REFUND_DONE } from '../../common/wire'
 
@@ -137,16 +139,22 @@ export class AttendantService {
   /** 20 -> 50 once, whoever confirms first; the loser hears the state it lost to. */
   async finish(attendant: Attendant, reference: string): Promise<void> {
     const order = await this.stationOrder(attendant, this.orderIdOf(reference))
-    const done = await this.deps.db
-      .updateTable('fuel_orders')
-      .set({ status: FINISHED, finished_at: this.deps.clock.now(), finished_by: attendant.user.id })
-      .where('id', '=', order.id)
-      .where('station_id', '=', attendant.stationId)
-      .where('status', '=', PAID)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) {
-      const now = await this.stationOrder(attendant, order.id)
-      throw refuse(now.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
+    const now = this.deps.clock.now()
+    const done = await this.deps.db.transaction().execute(async (trx) => {
+      const finished = await trx
+        .updateTable('fuel_orders')
+        .set({ status: FINISHED, finished_at: now, finished_by: attendant.user.id })
+        .where('id', '=', order.id)
+        .where('station_id', '=', attendant.stationId)
+        .where('status', '=', PAID)
+        .executeTakeFirst()
+      if (Number(finished.numUpdatedRows) !== 1) return false
+      await recordOrderEvent(trx, { kind: 'written_off', orderId: order.id, orderStatus: FINISHED, userId: order.user_id, stationId: attendant.stationId, now })
+      return true
+    })
+    if (!done) {
+      const current = await this.stationOrder(attendant, order.id)
+      throw refuse(current.status === FINISHED ? '订单已核销' : '订单当前状态不能核销')
     }
   }
 
@@ -209,10 +217,11 @@ export class AttendantService {
     if (await this.pendingRefund(order.id)) throw refuse('该订单已有待审核的退款申请')
     // The order's row stays locked while the invoice hold is checked and the
     // application filed, so an invoice application on it waits for the outcome.
+    const now = this.deps.clock.now()
     const inserted = await this.deps.db.transaction().execute(async (trx) => {
       await trx.selectFrom('fuel_orders').select('id').where('id', '=', order.id).forUpdate().execute()
       if (await invoiceHolds(trx, order.id)) throw refuse(INVOICE_HOLDS_REFUND)
-      return trx
+      const filed = await trx
         .insertInto('refund_applications')
         .values({
           order_id: order.id,
@@ -221,12 +230,17 @@ export class AttendantService {
           amount_cents: amountCents,
           reasons,
           status: REFUND_PENDING,
-          created_at: this.deps.clock.now(),
+          created_at: now,
         })
         // The partial unique index settles two applications filed at the same moment.
         .onConflict((oc) => oc.column('order_id').where('status', '=', sql.lit(REFUND_PENDING)).doNothing())
         .returning('id')
         .executeTakeFirst()
+      if (filed) {
+        const refund = { id: filed.id, status: REFUND_PENDING }
+        await recordOrderEvent(trx, { kind: 'refund_state', orderId: order.id, orderStatus: order.status, userId: order.user_id, stationId: null, refund, now })
+      }
+      return filed
     })
     if (!inserted) throw refuse('该订单已有待审核的退款申请')
   }
@@ -369,7 +383,17 @@ export class AttendantService {
       if (completed) {
         await trx.updateTable('refund_applications').set({ status: REFUND_DONE, refunded_at: now }).where('id', '=', application.id).execute()
       }
-      return { status: completed ? REFUND_DONE : REFUND_APPROVED }
+      const status = completed ? REFUND_DONE : REFUND_APPROVED
+      await recordOrderEvent(trx, {
+        kind: completed ? 'refunded' : 'refund_state',
+        orderId: order.id,
+        orderStatus: full ? REFUNDED : order.status,
+        userId: order.user_id,
+        stationId: application.station_id,
+        refund: { id: application.id, status },
+        now,
+      })
+      return { status }
     })
   }
 
@@ -409,12 +433,19 @@ export class AttendantService {
   }
 
   async reject(refundId: number, reason: string): Promise<void> {
-    const done = await this.deps.db
-      .updateTable('refund_applications')
-      .set({ status: REFUND_REJECTED, audit_reasons: reason, audited_at: this.deps.clock.now() })
-      .where('id', '=', refundId)
-      .where('status', '=', REFUND_PENDING)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw refuse('退款申请不存在或已审核')
+    const now = this.deps.clock.now()
+    await this.deps.db.transaction().execute(async (trx) => {
+      const rejected = await trx
+        .updateTable('refund_applications')
+        .set({ status: REFUND_REJECTED, audit_reasons: reason, audited_at: now })
+        .where('id', '=', refundId)
+        .where('status', '=', REFUND_PENDING)
+        .returning(['order_id', 'station_id'])
+        .executeTakeFirst()
+      if (!rejected) throw refuse('退款申请不存在或已审核')
+      const order = await trx.selectFrom('fuel_orders').select(['user_id', 'status']).where('id', '=', rejected.order_id).executeTakeFirstOrThrow()
+      const refund = { id: refundId, status: REFUND_REJECTED }
+      await recordOrderEvent(trx, { kind: 'refund_state', orderId: rejected.order_id, orderStatus: order.status, userId: order.user_id, stationId: rejected.station_id, refund, now })
+    })
   }
 }

@@ -21,6 +21,7 @@ import { compactStamp } from './time'
 import { movePeas } from './peas'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
+import { recordOrderEvent } from './orderEvents'
 import {
   ORDER_CANCELLED as CANCELLED,
   ORDER_FINISHED as FINISHED,
@@ -328,7 +329,7 @@ export class OrderService {
     if (!(await this.markPaid(trx, order, PAY_BALANCE, now))) throw refuse('订单状态已变更')
   }
 
-  /** 10 -> 20, crediting the reward beans; false when the order was not unpaid. */
+  /** 10 -> 20, crediting the reward beans and telling the motorist and the station; false when the order was not unpaid. */
   private async markPaid(trx: Db, order: FuelOrder, payType: number, now: Date): Promise<boolean> {
     const paid = await trx
       .updateTable('fuel_orders')
@@ -340,6 +341,7 @@ export class OrderService {
     if (order.peas_reward > 0) {
       await movePeas(trx, { userId: order.user_id, amount: order.peas_reward, describe: '加油返豆', orderId: order.id, now })
     }
+    await recordOrderEvent(trx, { kind: 'paid', orderId: order.id, orderStatus: PAID, userId: order.user_id, stationId: order.station_id, now })
     return true
   }
 

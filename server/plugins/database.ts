@@ -15,11 +15,14 @@ declare module 'fastify' {
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
   seed: boolean
+  /** An open database to use, which the app leaves open (two apps on one embedded database). */
+  database?: Kysely<Database>
 }
 
 export default fp<DatabasePluginOptions>(
   async (app, options) => {
-    const db = await openDatabase({
+    const given = options.database
+    const db = given ?? await openDatabase({
       databaseUrl: app.settings.databaseUrl,
       dataDir: app.settings.dataDir,
       poolMax: app.settings.databasePoolMax,
@@ -27,7 +30,7 @@ export default fp<DatabasePluginOptions>(
     })
     app.decorate('db', db)
     app.addHook('onClose', async () => {
-      await db.destroy()
+      if (!given) await db.destroy()
     })
     await migrateToLatest(db as Kysely<unknown>)
     if (options.seed) {

@@ -20,6 +20,7 @@ import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
 import { Sweeper } from '../domain/sweeps'
+import { OrderEventService } from '../domain/orderEvents'
 
 export interface Services {
   accounts: AccountService
@@ -37,6 +38,7 @@ export interface Services {
   goodsOrders: GoodsOrderService
   logistics: LogisticsService
   recharge: RechargeService
+  orderEvents: OrderEventService
 }
 
 declare module 'fastify' {
@@ -47,7 +49,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders and recharges past their 15 minutes, unused pictures and due invoice mails are swept. */
+/** How often unpaid orders and recharges past their 15 minutes, unused pictures, due invoice mails and old order events are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -74,6 +76,7 @@ export default fp<ServicesOptions>(
     const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
     const recharge = new RechargeService(deps, orders, coupons)
+    const orderEvents = new OrderEventService(deps)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
@@ -90,6 +93,7 @@ export default fp<ServicesOptions>(
       logistics: new LogisticsService(deps, carriers),
       invoices,
       recharge,
+      orderEvents,
     })
     const sweeper = new Sweeper(
       app.db,
@@ -101,6 +105,7 @@ export default fp<ServicesOptions>(
         { name: 'unpaid recharge', run: () => recharge.expireDue() },
         { name: 'unused picture', run: () => uploads.removeUnused() },
         { name: 'invoice mail', run: () => invoices.deliverDue() },
+        { name: 'order event', run: () => orderEvents.sweep() },
       ],
       { intervalMs: SWEEP_INTERVAL_MS, shared: app.settings.databaseUrl !== undefined },
     )

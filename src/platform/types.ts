@@ -137,6 +137,8 @@ export interface Feedback {
   /** Resolves with the picked index; rejects when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
   alert(message: string, title?: string): Promise<void>
+  /** Says a status change through the polite live region, without showing anything. */
+  announce(text: string): void
 }
 
 export interface SystemInfo {
@@ -230,6 +232,37 @@ export interface Media {
   makePhoneCall(phoneNumber: string): Promise<void>
 }
 
+import type { StreamMessage } from '@common/eventStream'
+
+export type { StreamMessage }
+
+export interface EventStreamRequest {
+  url: string
+  header: Record<string, string>
+}
+
+export interface EventStreamHandlers {
+  /** The server answered with an event stream. */
+  onOpen(): void
+  onMessage(message: StreamMessage): void
+  /**
+   * The stream is over: `status` is the HTTP status of an answer that was no event
+   * stream (a refusal), 0 when the connection failed or ended. Called once, and never
+   * after `close()`.
+   */
+  onEnd(status: number): void
+}
+
+export interface EventStreamConnection {
+  /** Ends the stream; no handler runs after it. */
+  close(): void
+}
+
+/** Server-Sent Events streams that carry request headers (the browser's EventSource cannot). */
+export interface EventStreams {
+  open(request: EventStreamRequest, handlers: EventStreamHandlers): EventStreamConnection
+}
+
 export type EventHandler = (payload?: unknown) => void
 
 /** App-wide named events ("userLoOut", "indexPageShow", …). */
@@ -251,4 +284,5 @@ export interface Platform {
   scanner: Scanner
   media: Media
   events: Events
+  streams: EventStreams
 }

@@ -10,6 +10,8 @@ export interface MemoryFeedback extends Feedback {
   modals: ModalOptions[]
   actionSheets: ActionSheetOptions[]
   alerts: { message: string; title?: string }[]
+  /** What was said through the live region, in order. */
+  announcements: string[]
   /** Queues the answer of the next modal (true = confirm). Unscripted modals confirm. */
   answer(confirm: Scripted<boolean>): void
   /** Queues the pick of the next action sheet. Unscripted sheets pick item 0. */
@@ -28,6 +30,7 @@ export function createMemoryFeedback(): MemoryFeedback {
     modals: [],
     actionSheets: [],
     alerts: [],
+    announcements: [],
     answer: (confirm) => void answers.push(confirm),
     pick: (choice) => void picks.push(choice),
     async toast(options) {
@@ -52,6 +55,9 @@ export function createMemoryFeedback(): MemoryFeedback {
     },
     async alert(message, title) {
       feedback.alerts.push(title === undefined ? { message } : { message, title })
+    },
+    announce(text) {
+      feedback.announcements.push(text)
     },
   }
   return feedback

@@ -21,17 +21,21 @@
  *   p.apps.os = 'ios'; p.apps.installed.push('com.baidu.BaiduMap'); p.apps.unopenable.push('geo:')
  *   p.device.info.statusBarHeight = 44;  const release = p.device.hold()  (getSystemInfo waits)
  *   p.pageStack.refuse('navigateTo')           the next navigateTo rejects
+ *   p.streams.opened[0].push({ id: '7', data: '{...}' })   a message on an opened event
+ *       stream; .accept() opens it, .end(status) ends it (0: dropped)
  *
  * Records: http.requests/uploads/downloads, location.settingsOpened/permissionRequests/
  * fixes, payment.payments, scanner.scans, feedback.toasts/loading/modals/actionSheets/
  * alerts, apps.opened, media.dialled/clipboard/saved/previews, storage.data (a Map),
- * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo.
+ * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo, feedback.announcements,
+ * streams.opened.
  */
 import type { Events, Platform } from '../types'
 import { createEvents } from '../web/events'
 import { createMemoryFeedback, type MemoryFeedback } from './feedback'
 import { createMemoryHttp, type MemoryHttp } from './http'
 import { createMemoryPageStack, type MemoryPageStack } from './pageStack'
+import { createMemoryStreams, type MemoryStreams } from './streams'
 import {
   createMemoryApps,
   createMemoryDevice,
@@ -66,6 +70,7 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner
   media: MemoryMedia
   events: MemoryEvents
+  streams: MemoryStreams
 }
 
 export interface MemoryPlatformOptions {
@@ -105,11 +110,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     scanner: createMemoryScanner(),
     media: createMemoryMedia(),
     events: createMemoryEvents(),
+    streams: createMemoryStreams(),
   }
 }
 
 export type { MemoryFeedback, MemoryHttp, MemoryPageStack, MemoryApps, MemoryDevice, MemoryLocation }
 export type { MemoryMedia, MemoryPayment, MemoryScanner, MemoryStorage }
+export type { MemoryStream, MemoryStreams } from './streams'
 export type { NavCall, NavKind } from './pageStack'
 export type { LocationScript, PaymentOutcome, MediaOperation } from './services'
 export type { Scripted } from './feedback'

@@ -1,5 +1,7 @@
 // The app's one polite live region: what a toast says (an order paid, an order written
-// off, every other message) is read out by screen readers without moving the focus.
+// off, every other message) and the status changes screens announce (an order that the
+// station wrote off while its detail was open) are read out by screen readers without
+// moving the focus.
 // The region is in the document from the start, as screen readers only follow regions
 // that were there before their text changed.
 

@@ -90,5 +90,9 @@ export function createWebFeedback(): Feedback {
       const { showDialog } = await import('./dialog')
       await showDialog({ title, message })
     },
+
+    announce(text) {
+      announcer.announce(text)
+    },
   }
 }

@@ -13,6 +13,7 @@ import { createWechatPayAdapter } from './payment/wechat'
 import { createWebScanner } from './scanner'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
+import { createWebStreams } from './streams'
 
 export interface WebPlatform extends Platform {
   location: WebLocation
@@ -41,6 +42,7 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     scanner: createWebScanner(),
     media: createWebMedia(),
     events: createEvents(),
+    streams: createWebStreams(),
   }
 }
 

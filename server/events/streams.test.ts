@@ -4,6 +4,7 @@
 // token, and the end of open streams when the app closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import type { OrderEventData } from '../../common/orderEvents'
 import { decideRefund, listening, openStream, paidOrder, writeOff, type StreamReader } from './testing'
 
 let s: TestServer
@@ -81,14 +82,16 @@ describe('who hears what', () => {
     // The fence: the other station's attendant hears this one last.
     await writeOff(s, otherAttendant, elsewhere)
 
-    await here.received(3)
-    expect(here.events()).toEqual([
+    // A new stream may replay station events of the tests before this one.
+    const ours = (event: OrderEventData) => event.order_id === order || event.order_id === elsewhere
+    await here.received(3, ours)
+    expect(here.events(ours)).toEqual([
       { kind: 'paid', order_id: order, order_status: 20, station: true },
       { kind: 'written_off', order_id: order, order_status: 50, station: true },
       { kind: 'refund_state', order_id: order, order_status: 50, refund_id: expect.any(Number), refund_status: 30, station: true },
     ])
-    await there.received(2)
-    expect(there.events().map((e) => [e.kind, e.order_id])).toEqual([
+    await there.received(2, ours)
+    expect(there.events(ours).map((e) => [e.kind, e.order_id])).toEqual([
       ['paid', elsewhere],
       ['written_off', elsewhere],
     ])

@@ -91,10 +91,10 @@ export interface StreamReader {
   status: number
   /** The messages received so far, in order. */
   messages: StreamMessage[]
-  /** Their events. */
-  events(): OrderEventData[]
-  /** Resolves once `count` messages have come; fails after 10 s, naming what came. */
-  received(count: number): Promise<StreamMessage[]>
+  /** Their events, or only those `only` keeps. */
+  events(only?: (event: OrderEventData) => boolean): OrderEventData[]
+  /** Resolves once `count` events (of those `only` keeps) have come; fails after 10 s, naming what came. */
+  received(count: number, only?: (event: OrderEventData) => boolean): Promise<StreamMessage[]>
   /** Resolves when the server ended the stream. */
   ended: Promise<void>
   close(): void
@@ -120,17 +120,20 @@ export async function openStream(base: string, headers: Record<string, string> =
       // Closed by the test.
     }
   })()
+  const kept = (only: (event: OrderEventData) => boolean = () => true) => messages.filter((m) => only(JSON.parse(m.data) as OrderEventData))
+  const events = (only?: (event: OrderEventData) => boolean) => kept(only).map((m) => JSON.parse(m.data) as OrderEventData)
   return {
     status: response.status,
     messages,
-    events: () => messages.map((m) => JSON.parse(m.data) as OrderEventData),
-    received(count) {
+    events,
+    received(count, only) {
       return new Promise((resolve, reject) => {
         const check = () => {
-          if (messages.length < count) return
+          const came = kept(only)
+          if (came.length < count) return
           clearTimeout(timer)
           waiters.delete(check)
-          resolve(messages.slice(0, count))
+          resolve(came.slice(0, count))
         }
         const timer = setTimeout(() => {
           waiters.delete(check)

@@ -4,6 +4,7 @@ import { shopTables } from './shopMigration'
 import { invoiceTables } from './invoiceMigration'
 import { goodsOrderTables } from './goodsOrderMigration'
 import { rechargeTables } from './rechargeMigration'
+import { operatorTables } from './operatorMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -329,6 +330,7 @@ const migrations: Record<string, Migration> = {
   '0007_goods_orders': goodsOrderTables,
   '0008_station_points': stationPoints,
   '0009_recharge': rechargeTables,
+  '0010_operators': operatorTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -35,6 +35,8 @@ export interface Services {
   goodsOrders: GoodsOrderService
   logistics: LogisticsService
   recharge: RechargeService
+  /** The carriers goods orders ship with, by code. */
+  carriers: Map<string, Carrier>
 }
 
 declare module 'fastify' {
@@ -86,6 +88,7 @@ export default fp<ServicesOptions>(
       logistics: new LogisticsService(deps, carriers),
       invoices,
       recharge,
+      carriers,
     })
     if (options.sweep) {
       const timer = setInterval(() => {

@@ -129,7 +129,7 @@ describe('operator sign-in', () => {
 })
 
 describe('operator writes', () => {
-  it.each([
+  it.each<{ case: string; headers: Record<string, string> }>([
     { case: 'no CSRF token', headers: { 'x-csrf-token': '' } },
     { case: 'another session\'s CSRF token', headers: { 'x-csrf-token': 'A'.repeat(43) } },
     { case: 'another site\'s page', headers: { origin: 'https://evil.example' } },

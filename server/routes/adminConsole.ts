@@ -1,5 +1,5 @@
 // The reads behind the console's pages: the refund, goods and invoice queues, the
-// payment records with each order's money, and the audit log.
+// payment records with each order's money, the carriers and the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
@@ -47,6 +47,8 @@ export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): 
     const params = request.params as Record<string, unknown>
     return ok(await records.detail(parseInput(kindInput, params).kind, parseInput(idInput, params).id))
   })
+
+  app.get('/admin/carriers', async () => ok([...app.services.carriers.values()].map((c) => ({ code: c.code, name: c.name }))))
 
   app.get('/admin/audit', async (request) => {
     const q = parseInput(auditInput, query(request))

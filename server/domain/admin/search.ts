@@ -17,6 +17,6 @@ export function termCondition(term: Term, orderColumn: string, phoneColumns: str
   if (term.kind === 'none') return null
   if (term.kind === 'nothing') return sql<boolean>`false`
   const prefix = `${term.text}%`
-  const phones = phoneColumns.map((column) => sql`${sql.ref(column)} = ${term.text}`)
-  return sql<boolean>`(${sql.ref(orderColumn)} like ${prefix} or ${sql.join(phones, sql` or `)})`
+  const either = [sql`${sql.ref(orderColumn)} like ${prefix}`, ...phoneColumns.map((column) => sql`${sql.ref(column)} = ${term.text}`)]
+  return sql<boolean>`(${sql.join(either, sql` or `)})`
 }

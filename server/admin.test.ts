@@ -146,6 +146,7 @@ describe('operator writes', () => {
   it('refuses every admin route without a credential, and still takes ADMIN_TOKEN', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/admin/queue/refunds' })).statusCode).toBe(401)
     expect((await s.app.inject({ method: 'GET', url: '/admin/audit', headers: { authorization: 'Bearer wrong' } })).statusCode).toBe(401)
+    expect((await s.app.inject({ method: 'GET', url: '/admin/audit', headers: { cookie: 'lantu_operator=%E0%A4%A' } })).statusCode).toBe(401)
     const token = await s.app.inject({ method: 'GET', url: '/admin/queue/refunds', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
     expect(token.json()).toMatchObject({ code: 1 })
   })

@@ -21,7 +21,12 @@ export function bearerMatches(request: FastifyRequest, adminToken: string | unde
 export function sessionToken(request: FastifyRequest): string {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=')
-    if (name === SESSION_COOKIE) return decodeURIComponent(value.join('='))
+    if (name !== SESSION_COOKIE) continue
+    try {
+      return decodeURIComponent(value.join('='))
+    } catch {
+      return ''
+    }
   }
   return ''
 }

@@ -74,6 +74,7 @@ export class OperatorService {
     const succeeded = operator !== undefined && operator.is_active && matches
     await this.deps.db.insertInto('operator_sign_ins').values({ name: name.slice(0, 40), address: address.slice(0, 64), succeeded, created_at: now }).execute()
     if (!succeeded) throw refuse('账号或密码错误')
+    await this.forgetOld(now)
     const token = randomBytes(32).toString('base64url')
     const tokenHash = sha256(token)
     await this.deps.db
@@ -81,6 +82,12 @@ export class OperatorService {
       .values({ token_hash: tokenHash, operator_id: operator.id, created_at: now, expires_at: new Date(now.getTime() + SESSION_MS) })
       .execute()
     return { id: operator.id, name: operator.name, token, tokenHash, csrfToken: this.csrfOf(tokenHash) }
+  }
+
+  /** Drops expired sessions and attempts older than any window that counts them. */
+  private async forgetOld(now: Date): Promise<void> {
+    await this.deps.db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
+    await this.deps.db.deleteFrom('operator_sign_ins').where('created_at', '<', new Date(now.getTime() - 24 * 3600_000)).execute()
   }
 
   /** The operator of a live session, or null. */

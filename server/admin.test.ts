@@ -106,8 +106,12 @@ describe('operator sign-in', () => {
     for (let i = 0; i < MAX_FAILS_PER_NAME; i++) expect((await signIn('limited', 'wrong-password')).body.msg).toBe('账号或密码错误')
     expect((await signIn('limited', 'right-password-1')).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
 
+    // Failures of many names from one address, as another instance may have counted them.
     const address = '10.8.0.1'
-    for (let i = 0; i < MAX_FAILS_PER_ADDRESS; i++) await signIn(`nobody${i}`, 'wrong-password', address)
+    const failures = Array.from({ length: MAX_FAILS_PER_ADDRESS }, (_, i) => ({ name: `nobody${i}`, address, succeeded: false, created_at: s.clock.now() }))
+    await s.app.db.insertInto('operator_sign_ins').values(failures.slice(1)).execute()
+    expect((await signIn(DEMO_OPERATOR.name, DEMO_OPERATOR.password, address)).body.code).toBe(1)
+    expect((await signIn('nobody0', 'wrong-password', address)).body.msg).toBe('账号或密码错误')
     expect((await signIn(DEMO_OPERATOR.name, DEMO_OPERATOR.password, address)).body.msg).toBe('登录失败次数过多，请15分钟后再试')
 
     // The window passes: the right password works again.

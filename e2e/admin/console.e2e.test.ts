@@ -142,7 +142,7 @@ describe('a refund filed by the attendant', () => {
     await visible(attendant.getByText('首页', { exact: true })).waitFor()
   })
 
-  it('the operator finds it by its order number and approves it; the motorist\'s order shows 已退款', async () => {
+  it('the operator finds it by its order number and approves it; the motorist\'s order and the attendant\'s applications show 已退款', async () => {
     await openConsolePage('退款审核')
     await search(orderSn)
     await desk.getByRole('button', { name: orderSn }).click()
@@ -160,6 +160,12 @@ describe('a refund filed by the attendant', () => {
     const order = visible(motorist.locator('.item', { hasText: orderSn }))
     await order.waitFor()
     await expect.poll(() => order.locator('.item__status').textContent()).toBe('已退款')
+
+    await visible(attendant.getByText('我的', { exact: true })).tap()
+    await visible(attendant.getByText('加油员', { exact: true })).tap()
+    await visible(attendant.locator('.fueler__tool', { hasText: '退款申请' })).tap()
+    const application = visible(attendant.locator('.record', { hasText: orderSn }))
+    await expect.poll(() => application.locator('.record__status').textContent()).toBe('已退款')
   })
 })
 

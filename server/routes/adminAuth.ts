@@ -53,10 +53,15 @@ export function clearSessionCookie(reply: FastifyReply, settings: Settings): voi
 export function sameOrigin(request: FastifyRequest, settings: Settings): boolean {
   const origin = request.headers.origin
   if (origin === undefined) return true
-  if (settings.publicUrl && origin === new URL(settings.publicUrl).origin) return true
-  try {
-    return new URL(origin).host === request.headers.host
-  } catch {
-    return false
+  const originOf = (address: string): string | null => {
+    try {
+      return new URL(address).origin
+    } catch {
+      return null
+    }
   }
+  const own = originOf(origin)
+  if (own === null) return false
+  if (settings.publicUrl && own === originOf(settings.publicUrl)) return true
+  return new URL(own).host === request.headers.host
 }

@@ -239,6 +239,17 @@ describe('stations and prices', () => {
     expect(await cardOf(1)).toMatchObject({ lowest_actual_price: (actual / 100).toFixed(2), price_change: { change_type: type, change_val: val } })
   })
 
+  it('keeps the last mark when only the pump price changes', async () => {
+    const who = await session()
+    const before = await s.app.db.selectFrom('station_prices').selectAll().where('station_id', '=', 3).orderBy('oil_number_id').executeTakeFirstOrThrow()
+    const changed = await call(who, 'POST', '/admin/stations/3/prices', {
+      prices: [{ oil_number_id: before.oil_number_id, actual_price: (before.actual_price_cents / 100).toFixed(2), petrol_price: ((before.petrol_price_cents + 5) / 100).toFixed(2) }],
+    })
+    expect(changed.json()).toMatchObject({ code: 1 })
+    const after = await s.app.db.selectFrom('station_prices').selectAll().where('station_id', '=', 3).where('oil_number_id', '=', before.oil_number_id).executeTakeFirstOrThrow()
+    expect(after).toMatchObject({ petrol_price_cents: before.petrol_price_cents + 5, change_type: before.change_type, change_cents: before.change_cents })
+  })
+
   it('refuses an app price above the pump price', async () => {
     const who = await session()
     const changed = await call(who, 'POST', '/admin/stations/1/prices', { prices: [{ oil_number_id: 1, actual_price: '9.00', petrol_price: '8.00' }] })

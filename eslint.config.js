@@ -95,6 +95,8 @@ export default tseslint.config(
           zones: [
             { target: './src/utils', from: './src/pages/*/page/**', message: 'The app core does not import a screen; move the shared code into the module or src/utils.' },
             { target: './server/domain', from: ['./server/api', './server/routes'], message: 'The domain does not know HTTP: refuse with DomainError (domain/errors) and return records for the controllers to answer.' },
+            { target: './src/admin', from: ['./src/pages', './src/components', './src/utils', './src/platform', './src/main.ts'], message: 'The operator console is an entry of its own: it shares no code with the phone app, so neither bundle grows with the other.' },
+            { target: ['./src/pages', './src/components', './src/utils', './src/platform', './src/main.ts'], from: './src/admin', message: 'The phone app does not load the operator console.' },
           ],
         },
       ],

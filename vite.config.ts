@@ -40,6 +40,9 @@ function compressedAssets(): Plugin {
   }
 }
 
+/** The phone app's page; the operator console (admin/index.html) is a page of its own. */
+const isAppPage = (path: string): boolean => path === '/index.html' || path === '/'
+
 /** The screens every cold start opens: the entry screen, then the first tab. */
 const START_SCREENS = [pages[0]?.path, tabBar.list[0]?.pagePath.replace(/^\/+/, '')].filter((path) => path !== undefined)
 
@@ -60,8 +63,8 @@ function preloadStartScreens(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return []
+      handler(_html, { bundle, chunk: entry, path }) {
+        if (!bundle || !entry || !isAppPage(path)) return []
         const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const skip = new Set([entry.fileName, ...entry.imports])
@@ -109,7 +112,8 @@ function earlyStartScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      async handler() {
+      async handler(_html, { path }) {
+        if (!isAppPage(path)) return []
         const result = await build({
           configFile: false,
           logLevel: 'silent',
@@ -133,6 +137,41 @@ function earlyStartScript(): Plugin {
   }
 }
 
+// The operator console (admin/index.html, src/admin) is built after the app, on its
+// own, into the same folder: admin/index.html with its files under assets/admin/.
+// Built apart, it shares no chunk with the app, so the app's files and first load stay
+// exactly what they are without it. The dev server answers /admin/ from the same page.
+function operatorConsole(): Plugin {
+  let outDir = 'dist'
+  let mode = 'production'
+  return {
+    name: 'operator-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+      mode = config.mode
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        mode,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        publicDir: false,
+        resolve: { alias },
+        plugins: [vue(), compressedAssets()],
+        build: {
+          target: 'es2020',
+          outDir,
+          emptyOutDir: false,
+          assetsDir: 'assets/admin',
+          rolldownOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+        },
+      })
+    },
+  }
+}
+
 // The modules of the first two screens that are not in the entry, in one chunk (and
 // one style sheet) rather than fifteen: the files of a cold start share the link with
 // the cover and station list answers, and each file costs a request of its own.
@@ -141,7 +180,7 @@ const START_MODULES =
   /\/src\/(pages\/Refueling\/page\/(Index|StartupDiagram)\/|pages\/Refueling\/page\/MapPage\/components\/filter(SingleChoiceList|MultipleChoice)\/|pages\/Refueling\/(usePositionFix|stationMap|brands|stationText|types)\.ts|components\/(loadState|btn|searchBar)\/|platform\/widgets\/Swiper(Item)?\.vue|utils\/(images|values|Mixin\/(NavHeight|OliPay))\.ts)|\/node_modules\/vant\/es\/swipe(-item)?\/|plugin-vue:export-helper/
 
 export default defineConfig({
-  plugins: [vue(), earlyStartScript(), preloadStartScreens(), compressedAssets()],
+  plugins: [vue(), earlyStartScript(), preloadStartScreens(), compressedAssets(), operatorConsole()],
   // The app addresses its pictures as /static/...: they live in public/static, which
   // the dev server answers and the build copies into dist/static.
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
@@ -154,6 +193,8 @@ export default defineConfig({
       '/dev/sms': 'http://127.0.0.1:8787',
       '/media': 'http://127.0.0.1:8787',
       '/events': 'http://127.0.0.1:8787',
+      // The admin API, but not the console's own page (admin/index.html), which Vite serves.
+      '^/admin/(?!$|index\\.html)': 'http://127.0.0.1:8787',
     },
   },
   build: {

@@ -128,7 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   if (app.sandboxCashier) await app.register(sandboxRoutes)
   if (!isProduction(settings)) await app.register(devRoutes)
-  if (settings.adminToken) await app.register(adminRoutes, { adminToken: settings.adminToken })
+  await app.register(adminRoutes, { adminToken: settings.adminToken })
   await app.register(webRoutes)
   return app
 }

@@ -38,6 +38,10 @@ async function smsWebhook(): Promise<{ url: string; code: (phone: string) => str
       response.end('ok')
     })
   })
+  // The sender's fetch keeps its connection for the next SMS; were the server to cut it
+  // after its 5 s idle default while a slow run pauses that long, the next send could
+  // meet the closing socket and fail.
+  server.keepAliveTimeout = 120_000
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`, code: (phone) => codes.get(phone), server }
 }

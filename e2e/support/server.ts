@@ -20,7 +20,7 @@ export async function startTestServer(options: { clock?: Clock } = {}): Promise<
     dataDir: 'memory',
     clock: options.clock,
     seed: true,
-    logger: false,
+    logger: process.env.E2E_SERVER_LOG === "1",
     env: { adminToken: TEST_ADMIN_TOKEN, nodeEnv: 'test', publicUrl: '', distDir: inject('e2eDistDir') },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

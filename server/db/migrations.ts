@@ -4,6 +4,7 @@ import { shopTables } from './shopMigration'
 import { invoiceTables } from './invoiceMigration'
 import { goodsOrderTables } from './goodsOrderMigration'
 import { rechargeTables } from './rechargeMigration'
+import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
 import { instanceTables } from './instanceMigration'
 
@@ -331,6 +332,7 @@ const migrations: Record<string, Migration> = {
   '0007_goods_orders': goodsOrderTables,
   '0008_station_points': stationPoints,
   '0009_recharge': rechargeTables,
+  '0010_operators': operatorTables,
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
 }

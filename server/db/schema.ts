@@ -5,6 +5,7 @@ import type { ShopTables } from './shopSchema'
 import type { GoodsOrderTables } from './goodsOrderSchema'
 import type { InvoiceTables } from './invoiceSchema'
 import type { RechargeTables } from './rechargeSchema'
+import type { OperatorTables } from './operatorSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -278,7 +279,7 @@ export interface StationDataVersionTable {
   version: string
 }
 
-export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables, RechargeTables {
+export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables, RechargeTables, OperatorTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

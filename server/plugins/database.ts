@@ -6,6 +6,7 @@ import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrations'
 import type { Database } from '../db/schema'
 import { seedDemoData } from '../seed/seed'
+import { seedDemoOperator } from '../seed/operator'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,7 @@ export default fp<DatabasePluginOptions>(
     if (options.seed) {
       const seeded = await seedDemoData(db, app.clock.now())
       if (seeded) app.log.info('demo data seeded')
+      if (await seedDemoOperator(db, app.clock.now())) app.log.info('demo operator seeded')
     }
   },
   { name: 'database', dependencies: ['context'], fastify: '5.x' },

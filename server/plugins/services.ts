@@ -39,6 +39,8 @@ export interface Services {
   logistics: LogisticsService
   recharge: RechargeService
   orderEvents: OrderEventService
+  /** The carriers goods orders ship with, by code. */
+  carriers: Map<string, Carrier>
 }
 
 declare module 'fastify' {
@@ -94,6 +96,7 @@ export default fp<ServicesOptions>(
       invoices,
       recharge,
       orderEvents,
+      carriers,
     })
     const sweeper = new Sweeper(
       app.db,

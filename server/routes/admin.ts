@@ -1,19 +1,35 @@
-// Outside the app, behind Bearer ADMIN_TOKEN: the audit of refund applications and
-// invoice applications, and shipping goods orders with their tracking events. The
-// routes are registered only when the token is set.
-import { createHash, timingSafeEqual } from 'node:crypto'
+// Outside the app: the back office's routes, for the operator console (a session
+// cookie) and for scripts (Bearer ADMIN_TOKEN): the audit of refund applications and
+// invoice applications, shipping goods orders with their tracking events, stations
+// and prices, and the reads behind the console. Every write goes through
+// AdminWrites, one transaction with its audit row.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
+import type { Deps } from '../domain/deps'
+import { TOKEN_ACTOR, type Actor } from '../domain/admin/audit'
+import { OperatorService } from '../domain/admin/operators'
+import { AdminWrites } from '../domain/admin/writes'
+import { bearerMatches, CSRF_HEADER, sameOrigin, sessionToken } from './adminAuth'
 import { invoiceAdminRoutes } from './adminInvoices'
+import { operatorSessionRoutes } from './adminSession'
+import { consoleReadRoutes } from './adminConsole'
+import { stationAdminRoutes } from './adminStations'
 
-const digest = (value: string): Buffer => createHash('sha256').update(value).digest()
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who makes this admin request; set by the admin routes' guard. */
+    actor?: Actor
+  }
+}
 
-function authorized(request: FastifyRequest, adminToken: string): boolean {
-  const header = request.headers.authorization ?? ''
-  const match = /^Bearer\s+(.+)$/i.exec(header)
-  return match !== null && timingSafeEqual(digest(match[1].trim()), digest(adminToken))
+export interface AdminContext {
+  writes: AdminWrites
+  operators: OperatorService
+  deps: Deps
+  body(request: FastifyRequest): Record<string, unknown>
+  actor(request: FastifyRequest): Actor
 }
 
 const idInput = z.object({ id: id('退款申请') })
@@ -29,15 +45,47 @@ const eventInput = z.object({
   time: text('时间', { max: 40, optional: true }).refine((v) => v === '' || !Number.isNaN(Date.parse(v)), '时间格式不正确'),
 })
 
-export async function adminRoutes(app: FastifyInstance, options: { adminToken: string }): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!authorized(request, options.adminToken)) {
-      await reply.code(401).header('www-authenticate', 'Bearer').send(failure(401, '未授权'))
-    }
-  })
+/** Routes that answer without a credential: signing in and asking who is signed in. */
+const OPEN_ROUTES = new Set(['/admin/session'])
 
-  const body = (request: FastifyRequest): Record<string, unknown> =>
-    typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
+export async function adminRoutes(app: FastifyInstance, options: { adminToken?: string }): Promise<void> {
+  const deps: Deps = {
+    db: app.db,
+    clock: app.clock,
+    secrets: app.secrets,
+    settings: app.settings,
+    paymentProviders: app.paymentProviders,
+    sms: app.sms,
+    log: app.log,
+  }
+  const operators = new OperatorService(deps)
+  const context: AdminContext = {
+    deps,
+    operators,
+    writes: new AdminWrites(deps, { orders: app.services.orders, mail: app.mail, carriers: app.services.carriers }),
+    body: (request) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}),
+    actor: (request) => request.actor ?? TOKEN_ACTOR,
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url ?? ''
+    const writes = request.method !== 'GET' && request.method !== 'HEAD'
+    if (writes && !sameOrigin(request, app.settings)) {
+      return reply.code(403).send(failure(403, '请求来源不正确'))
+    }
+    if (OPEN_ROUTES.has(route)) return
+    if (bearerMatches(request, options.adminToken)) {
+      request.actor = TOKEN_ACTOR
+      return
+    }
+    const operator = await operators.session(sessionToken(request))
+    if (!operator) return reply.code(401).header('www-authenticate', 'Bearer').send(failure(401, '未授权'))
+    const sent = request.headers[CSRF_HEADER]
+    if (writes && (typeof sent !== 'string' || !operators.csrfMatches(operator, sent))) {
+      return reply.code(403).send(failure(403, '页面已过期，请刷新后重试'))
+    }
+    request.actor = { operatorId: operator.id, name: operator.name }
+  })
 
   app.get('/admin/refunds', async (request) => {
     const { status } = parseInput(listInput, (request.query ?? {}) as Record<string, unknown>)
@@ -46,30 +94,33 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken: s
 
   app.post<{ Params: { id: string } }>('/admin/refunds/:id/approve', async (request) => {
     const refundId = parseInput(idInput, request.params).id
-    const result = await app.services.attendant.approve(refundId)
+    const result = await context.writes.approveRefund(context.actor(request), refundId)
     return ok(result, result.status === 40 ? '已通过，款项已退回' : '已通过，退款处理中')
   })
 
   app.post<{ Params: { id: string } }>('/admin/refunds/:id/reject', async (request) => {
     const refundId = parseInput(idInput, request.params).id
-    const { reason } = parseInput(rejectInput, body(request))
-    await app.services.attendant.reject(refundId, reason)
+    const { reason } = parseInput(rejectInput, context.body(request))
+    await context.writes.rejectRefund(context.actor(request), refundId, reason)
     return ok(null, '已驳回')
   })
 
   app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/ship', async (request) => {
     const orderId = parseInput(orderIdInput, request.params).id
-    const q = parseInput(shipInput, body(request))
-    await app.services.logistics.ship(orderId, q.carrier || 'sandbox', q.express_no)
+    const q = parseInput(shipInput, context.body(request))
+    await context.writes.ship(context.actor(request), orderId, q.carrier || 'sandbox', q.express_no)
     return ok(null, '已发货')
   })
 
   app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/events', async (request) => {
     const orderId = parseInput(orderIdInput, request.params).id
-    const q = parseInput(eventInput, body(request))
-    await app.services.logistics.addEvent(orderId, q.context, q.time ? new Date(q.time) : undefined)
+    const q = parseInput(eventInput, context.body(request))
+    await context.writes.addTrackEvent(context.actor(request), orderId, q.context, q.time ? new Date(q.time) : undefined)
     return ok(null, '已添加')
   })
 
-  invoiceAdminRoutes(app, body)
+  invoiceAdminRoutes(app, context)
+  operatorSessionRoutes(app, context)
+  consoleReadRoutes(app, context)
+  stationAdminRoutes(app, context)
 }

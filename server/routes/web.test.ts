@@ -8,6 +8,7 @@ import { buildApp } from '../app'
 
 // A bundle as the build writes it: each text file with its .br and .gz beside it.
 const INDEX = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>'
+const CONSOLE = '<!doctype html><html><body><div id="admin"></div></body></html>'
 const ENTRY = `console.log(${JSON.stringify('澜途油栈 '.repeat(200))})`
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -25,6 +26,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeWithCompressed(join(dist, 'index.html'), INDEX)
   writeWithCompressed(join(dist, 'assets', 'index-abc123.js'), ENTRY)
+  mkdirSync(join(dist, 'admin'))
+  writeWithCompressed(join(dist, 'admin', 'index.html'), CONSOLE)
   // A file the build found not worth compressing.
   writeFileSync(join(dist, 'assets', 'tiny-def456.css'), 'a{}')
   app = await buildApp({ dataDir: 'memory', seed: false, logger: false, sweep: false, env: { nodeEnv: 'test', distDir: dist } })
@@ -50,6 +53,7 @@ describe('the built app', () => {
     ['the index page', '/', 'gzip, br', 'br', INDEX, 'text/html', 'no-cache'],
     ['the index page by name', '/index.html', 'gzip', 'gzip', INDEX, 'text/html', 'no-cache'],
     ['a page path falling back to the index page', '/pages/Refueling/page/Index/Index', 'br', 'br', INDEX, 'text/html', 'no-cache'],
+    ['the operator console', '/admin/', 'br', 'br', CONSOLE, 'text/html', 'no-cache'],
   ])('%s', async (_name, url, acceptEncoding, encoding, text, type, cacheControl) => {
     const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } })
     expect(response.statusCode).toBe(200)
@@ -63,5 +67,13 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/assets/gone-000000.js', headers: { 'accept-encoding': 'br', accept: 'text/html,*/*' } })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 0, msg: 'Not Found' })
+  })
+
+  it('sends /admin on to the console, and answers unknown console paths with 404 rather than the app', async () => {
+    const bare = await app.inject({ method: 'GET', url: '/admin', headers: { accept: 'text/html' } })
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/admin/')
+    const unknown = await app.inject({ method: 'GET', url: '/admin/nothing-here', headers: { accept: 'text/html' } })
+    expect(unknown.statusCode).toBe(404)
   })
 })

@@ -1,5 +1,5 @@
 // What the browser loads besides the API: the built app (with a fallback to its
-// index page for page paths), the app's pictures, the demo pictures, uploaded
+// index page for page paths) and the operator console (/admin/), the app's pictures, the demo pictures, uploaded
 // pictures and the order-code pictures; pictures resized on request (images/).
 import { existsSync } from 'node:fs'
 import { extname, join, sep } from 'node:path'
@@ -66,6 +66,13 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
         reply.header('cache-control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+  }
+
+  if (hasApp && existsSync(join(distDir, 'admin', 'index.html'))) {
+    // The admin API's routes share the /admin/ prefix, so the console's page has
+    // routes of its own rather than the static files' wildcard.
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+    app.get('/admin/', async (_request, reply) => reply.sendFile('admin/index.html'))
   }
 
   app.get<{ Params: { file: string } }>('/media/order-code/:file', async (request, reply) => {

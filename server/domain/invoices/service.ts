@@ -270,6 +270,12 @@ export class InvoiceService {
    * A failed mail leaves the invoice issued, with the mail due again later.
    */
   async issue(invoiceId: number): Promise<{ invoice_no: string; mail_status: string }> {
+    const invoiceNo = await this.record(invoiceId)
+    return { invoice_no: invoiceNo, mail_status: await this.deliver(invoiceId) }
+  }
+
+  /** The issuing without its mail: the PDF kept with the application, the mail due at once. Answers the invoice number. */
+  async record(invoiceId: number): Promise<string> {
     const invoice = await this.deps.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirst()
     if (!invoice || invoice.status !== INVOICE_APPLIED) throw refuse('开票申请不存在或已处理')
     const now = this.deps.clock.now()
@@ -294,7 +300,7 @@ export class InvoiceService {
       .where('status', '=', INVOICE_APPLIED)
       .executeTakeFirst()
     if (Number(issued.numUpdatedRows) !== 1) throw refuse('开票申请不存在或已处理')
-    return { invoice_no: invoiceNo, mail_status: await this.deliver(invoice.id) }
+    return invoiceNo
   }
 
   /** Rejects an applied invoice; its orders can be applied for again. */
@@ -314,6 +320,12 @@ export class InvoiceService {
 
   /** Sends an issued invoice's mail again from the first attempt (after it was given up, or to a mailbox that lost it). */
   async resend(invoiceId: number): Promise<string> {
+    await this.dueAgain(invoiceId)
+    return this.deliver(invoiceId)
+  }
+
+  /** Puts an issued invoice's mail back to its first attempt, due at once. */
+  async dueAgain(invoiceId: number): Promise<void> {
     const now = this.deps.clock.now()
     const due = await this.deps.db
       .updateTable('invoices')
@@ -322,7 +334,6 @@ export class InvoiceService {
       .where('status', '=', INVOICE_ISSUED)
       .executeTakeFirst()
     if (Number(due.numUpdatedRows) !== 1) throw refuse('发票不存在或尚未开具')
-    return this.deliver(invoiceId)
   }
 
   /** Sends the mails whose time has come; the sweep calls it every minute. */
@@ -345,7 +356,7 @@ export class InvoiceService {
    * its due time on), so two instances never send the same mail at once; the
    * outcome is recorded whatever it is. Answers the mail state afterwards.
    */
-  private async deliver(invoiceId: number): Promise<string> {
+  async deliver(invoiceId: number): Promise<string> {
     const now = this.deps.clock.now()
     const claimed = await this.deps.db
       .updateTable('invoices')

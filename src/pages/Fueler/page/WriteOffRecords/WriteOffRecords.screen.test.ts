@@ -184,15 +184,15 @@ describe('records list', () => {
 
 describe('record card', () => {
   it.each([
-    ['writeOff', 40, '#11d47a'],
+    ['writeOff', 40, '#16884b'],
     ['writeOff', 50, '#333'],
     ['writeOff', 20, '#333'],
     ['writeOff', undefined, '#333'],
-    ['refun', 0, '#2489fe'],
-    ['refun', 10, '#fe3957'],
-    ['refun', 20, '#11d47a'],
-    ['refun', 30, '#888'],
-    ['refun', 40, '#11d47a'],
+    ['refun', 0, '#0b63ce'],
+    ['refun', 10, '#d70015'],
+    ['refun', 20, '#16884b'],
+    ['refun', 30, '#6e6e6e'],
+    ['refun', 40, '#16884b'],
     ['refun', 99, '#333'],
   ] as const)('%s status %s shows its label in %s', (pageName, code, colour) => {
     h = createScreenHarness()

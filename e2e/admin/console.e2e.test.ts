@@ -1,0 +1,288 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { useBrowserSuite } from '../support/suite'
+import { loginAs, visible } from '../support/login'
+import { seriousFindings } from '../support/axe'
+
+// The back office on the real server: the operator console at 1366 x 768 in one
+// browser context, the motorist and the attendant in two phones. The roads that end in
+// the back office are walked through: a refund the attendant files is approved in the
+// console and the motorist's order shows it refunded; a goods order paid in the app is
+// shipped with a tracking event that the app's logistics screen shows; an invoice
+// applied for in the app is issued and its mail waits in the outbox; a price lowered
+// in the console shows on the app's station card. Every console page is audited with
+// axe; ADMIN_SHOTS names a folder for screenshots of them.
+
+const MOTORIST = '13900000001'
+const ATTENDANT = '13900000002'
+const STATION = '华通石化前门东加油站'
+const OIL = '澜途全合成机油 5W-30 SP级'
+const MAILBOX = 'finance@chengming.cn'
+const OPERATOR = { name: 'operator', password: 'lantu-operator-demo' }
+
+const suite = useBrowserSuite()
+let folder: string
+let consoleContext: BrowserContext
+let desk: Page
+let motorist: Page
+let attendant: Page
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'console-road-'))
+  consoleContext = await suite.browser.newContext({ baseURL: suite.server.url, viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
+  desk = await consoleContext.newPage()
+})
+
+afterAll(async () => {
+  await consoleContext?.close()
+  if (folder) rmSync(folder, { recursive: true, force: true })
+})
+
+/** Audits the console page as it stands, and saves it when ADMIN_SHOTS names a folder. */
+async function audited(name: string): Promise<void> {
+  expect(await seriousFindings(desk)).toEqual([])
+  if (process.env.ADMIN_SHOTS) await desk.screenshot({ path: join(process.env.ADMIN_SHOTS, `${name}.png`) })
+}
+
+async function openConsolePage(label: string): Promise<void> {
+  await desk.getByRole('navigation', { name: '后台菜单' }).getByRole('link', { name: label, exact: true }).click()
+  await desk.getByRole('heading', { level: 1, name: label }).waitFor()
+}
+
+async function search(text: string, status?: string): Promise<void> {
+  if (status) await desk.getByRole('search').getByRole('combobox').first().selectOption({ label: status })
+  await desk.getByRole('searchbox').fill(text)
+  await desk.getByRole('search').getByRole('button', { name: '搜索' }).click()
+}
+
+const notice = () => desk.getByRole('status')
+const detail = (name: string) => desk.getByRole('complementary', { name })
+
+/** The phone's app API with its own token (what a screen sends). */
+async function appApi<T>(page: Page, method: 'GET' | 'POST', path: string, data: Record<string, string | number> = {}): Promise<T> {
+  const token = (await page.evaluate(() => localStorage.getItem('TOKEN') ?? '')).replace(/^"|"$/g, '')
+  const query = new URLSearchParams({ s: path, ...(method === 'GET' ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) : {}) })
+  const response = method === 'GET' ? await page.request.get(`/index.php?${query}`, { headers: { token } }) : await page.request.post(`/index.php?${query}`, { headers: { token }, form: data })
+  const body = (await response.json()) as Envelope<T>
+  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+
+describe('the console', () => {
+  it('asks for an operator and refuses a wrong password', async () => {
+    await desk.goto('/admin/')
+    await desk.getByRole('heading', { name: '澜途油栈 运营后台' }).waitFor()
+    await audited('sign-in')
+    await desk.getByLabel('账号').fill(OPERATOR.name)
+    await desk.getByLabel('密码').fill('not-the-password')
+    await desk.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => desk.getByRole('alert').textContent()).toBe('账号或密码错误')
+    await desk.getByLabel('密码').fill(OPERATOR.password)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByRole('heading', { level: 1, name: '退款审核' }).waitFor()
+    // The session outlives a reload: the cookie is the browser's, the page never sees it.
+    await desk.reload()
+    await desk.getByRole('heading', { level: 1, name: '退款审核' }).waitFor()
+    expect(await desk.evaluate(() => document.cookie)).toBe('')
+  })
+})
+
+describe('a refund filed by the attendant', () => {
+  let orderSn: string
+
+  it('the motorist pays an order; the attendant writes it off and files a refund of all of it', async () => {
+    motorist = await suite.openFilePhone()
+    await loginAs(motorist, MOTORIST)
+    await visible(motorist.getByText('首页', { exact: true })).tap()
+    await visible(motorist.locator('.station__name', { hasText: STATION })).tap()
+    await visible(motorist.getByPlaceholder('请输入加油金额')).fill('100')
+    await visible(motorist.getByRole('button', { name: '下一步', exact: true })).tap()
+    await visible(motorist.locator('.pay-list__row', { hasText: '余额支付' })).tap()
+    await visible(motorist.getByRole('button', { name: '提交订单', exact: true })).tap()
+    await visible(motorist.getByText('已支付', { exact: true })).waitFor({ timeout: 15_000 })
+    orderSn = (await visible(motorist.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent())?.trim() ?? ''
+    const download = motorist.waitForEvent('download')
+    await visible(motorist.getByText('保存二维码', { exact: true })).tap()
+    const picture = join(folder, 'order-code.png')
+    await (await download).saveAs(picture)
+
+    attendant = await suite.openFilePhone()
+    await loginAs(attendant, ATTENDANT)
+    await visible(attendant.getByText('加油员', { exact: true })).tap()
+    const scan = async () => {
+      const chooser = attendant.waitForEvent('filechooser')
+      await visible(attendant.locator('.fueler__tool', { hasText: '扫一扫' })).tap()
+      await (await chooser).setFiles(picture)
+    }
+    await scan()
+    await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).tap()
+    await visible(attendant.locator('.diy-popup').getByRole('button', { name: '确定', exact: true })).tap()
+    await visible(attendant.getByRole('button', { name: '退款', exact: true })).waitFor()
+
+    const records = await fetch(`${suite.server.url}/admin/records/fuel?q=${orderSn}`, { headers: { authorization: `Bearer ${suite.server.adminToken}` } })
+    const amount = ((await records.json()) as Envelope<{ data: { pay: string }[] }>).data.data[0].pay
+    await visible(attendant.getByRole('button', { name: '退款', exact: true })).tap()
+    await visible(attendant.getByPlaceholder('￥ 请输入退款金额')).fill(amount)
+    await visible(attendant.getByPlaceholder('请输入申请原因')).fill('车主未加油')
+    await visible(attendant.getByRole('button', { name: '提交申请', exact: true })).tap()
+    await visible(attendant.locator('.van-toast--text', { hasText: '退款申请已提交' })).waitFor()
+    // The attendant's part is done: the app starts over on its first tab.
+    await attendant.goto('/')
+    await visible(attendant.getByText('首页', { exact: true })).waitFor()
+  })
+
+  it('the operator finds it by its order number and approves it; the motorist\'s order and the attendant\'s applications show 已退款', async () => {
+    await openConsolePage('退款审核')
+    await search(orderSn)
+    await desk.getByRole('button', { name: orderSn }).click()
+    const pane = detail('退款申请详情')
+    await pane.getByText('车主未加油').waitFor()
+    await pane.getByRole('button', { name: '通过' }).click()
+    await audited('refunds')
+    await pane.getByRole('button', { name: '确认通过' }).click()
+    await expect.poll(() => notice().textContent()).toBe('已通过，款项已退回')
+    await expect.poll(() => pane.locator('.tag').first().textContent()).toBe('已退款')
+    await audited('refunds-approved')
+
+    await motorist.goto('/')
+    await visible(motorist.getByText('加油订单', { exact: true })).tap()
+    const order = visible(motorist.locator('.item', { hasText: orderSn }))
+    await order.waitFor()
+    await expect.poll(() => order.locator('.item__status').textContent()).toBe('已退款')
+
+    await visible(attendant.getByText('我的', { exact: true })).tap()
+    await visible(attendant.getByText('加油员', { exact: true })).tap()
+    await visible(attendant.locator('.fueler__tool', { hasText: '退款申请' })).tap()
+    const application = visible(attendant.locator('.record', { hasText: orderSn }))
+    await expect.poll(() => application.locator('.record__status').textContent()).toBe('已退款')
+  })
+})
+
+describe('a goods order paid in the app', () => {
+  it('is shipped in the console with a tracking event, which the logistics screen shows', async () => {
+    await appApi(motorist, 'POST', '/api/address/add', { name: '李四', phone: '13812345678', region: '北京市,北京市,西城区', detail: '前门大街 1 号' })
+    await motorist.goto('/#/pages/Shop/page/Index/Index')
+    await visible(motorist.getByText(OIL)).tap()
+    await visible(motorist.getByText('立即购买', { exact: true })).tap()
+    await visible(motorist.locator('.spec').getByText('确定', { exact: true })).tap()
+    await visible(motorist.getByRole('button', { name: '提交订单' })).tap()
+    await motorist.waitForURL(/orderInfo/)
+
+    await openConsolePage('商品发货')
+    await search(MOTORIST, '待发货')
+    await desk.locator('.data-table tbody .link-button').first().click()
+    const pane = detail('商品订单详情')
+    await pane.getByText(OIL).waitFor()
+    await pane.getByLabel('物流单号').fill('LT20261224900')
+    await audited('goods')
+    await pane.getByRole('button', { name: '发货' }).click()
+    await expect.poll(() => notice().textContent()).toBe('已发货')
+    await pane.getByLabel('物流信息').fill('快件已到达北京转运中心')
+    await pane.getByRole('button', { name: '添加轨迹' }).click()
+    await expect.poll(() => pane.locator('.timeline li').count()).toBe(2)
+    await audited('goods-shipped')
+
+    await motorist.goto('/#/pages/UserCenter/page/orderList/orderList?type=3')
+    await visible(motorist.locator('.order-card').getByText('查看物流', { exact: true })).tap()
+    await visible(motorist.locator('.schedule-item')).waitFor()
+    expect(await motorist.locator('.schedule-item__context').filter({ visible: true }).allTextContents()).toEqual(['快件已到达北京转运中心', '商家已发货，澜途速运已揽收'])
+    expect(await visible(motorist.locator('.logistics-type__text')).textContent()).toBe('澜途速运:LT20261224900')
+  })
+})
+
+describe('an invoice applied for in the app', () => {
+  it('is issued in the console, and the outbox holds its mail', async () => {
+    type Detail = { oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }
+    const station = await appApi<Detail>(motorist, 'GET', '/api/petrol.Home/oilPlatformDetails', { oil_platform_id: 1 })
+    const pump = station.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+    await appApi(motorist, 'POST', '/api/petrol.Ollorder/createOrderv2', { oil_platform_id: 1, oil_number_id: 1, oil_gun_id: pump, oil_amount: '100', peas: 0, pay_type: 10 })
+    const waiting = await appApi<{ order_list: { order_id: string; order_no: string }[] }>(attendant, 'GET', '/api/petrol.Member/memberInfo')
+    await appApi(attendant, 'POST', '/api/petrol.Member/finishedOllOrder', { order_id: waiting.order_list[0].order_id })
+    const orderSn = waiting.order_list[0].order_no
+
+    await motorist.goto('/#/pages/UserCenter/page/InvoicingApplication/InvoicingApplication')
+    const card = visible(motorist.locator('.invoicing-item', { hasText: orderSn }))
+    await card.getByRole('checkbox').tap()
+    await visible(motorist.getByRole('button', { name: '下一步', exact: true })).tap()
+    await visible(motorist.getByPlaceholder('请输入发票抬头')).fill('北京澄明物流有限公司')
+    await visible(motorist.getByPlaceholder('请输入纳税编号')).fill('91110108MA01ABCD1E')
+    await visible(motorist.getByPlaceholder('请输入电子邮件')).fill(MAILBOX)
+    await visible(motorist.getByRole('button', { name: '提交', exact: true })).tap()
+    await expect.poll(() => path(motorist)).toBe('/pages/UserCenter/page/InvoicingApplication/InvoicingApplication')
+
+    await openConsolePage('开票申请')
+    await search(orderSn)
+    await desk.getByRole('button', { name: '北京澄明物流有限公司' }).click()
+    const pane = detail('开票申请详情')
+    await pane.getByText(orderSn).waitFor()
+    await audited('invoices')
+    await pane.getByRole('button', { name: '开具发票' }).click()
+    await expect.poll(() => notice().textContent()).toBe('已开票，邮件已发送')
+    await audited('invoices-issued')
+
+    const outbox = await fetch(`${suite.server.url}/dev/mail/latest?to=${encodeURIComponent(MAILBOX)}`)
+    const mail = ((await outbox.json()) as Envelope<{ subject: string; attachments: { content_type: string }[] }>).data
+    expect(mail.subject).toMatch(/^电子发票 \d{20}$/)
+    expect(mail.attachments[0].content_type).toBe('application/pdf')
+  })
+})
+
+describe('prices', () => {
+  it('lowered in the console, they show on the app\'s station card with "已降" and the difference', async () => {
+    await openConsolePage('油站与油价')
+    await search('前门东')
+    await desk.getByRole('button', { name: STATION }).click()
+    const pane = detail('油站详情')
+    const inputs = pane.getByRole('textbox', { name: /优惠价$/ })
+    await inputs.first().waitFor()
+    for (const input of await inputs.all()) {
+      const cents = Math.round(Number(await input.inputValue()) * 100) - 15
+      await input.fill((cents / 100).toFixed(2))
+    }
+    await audited('stations')
+    await pane.getByRole('button', { name: '保存油价' }).click()
+    await expect.poll(() => notice().textContent()).toBe('价格已更新')
+    await expect.poll(() => pane.getByText('已降 0.15').count()).toBe(await inputs.count())
+
+    await motorist.goto('/')
+    await visible(motorist.getByText('首页', { exact: true })).tap()
+    const card = visible(motorist.locator('.station', { hasText: STATION }))
+    await expect.poll(() => card.locator('.station__badge').textContent()).toBe('已降￥0.15')
+  })
+})
+
+describe('the read-only pages', () => {
+  it('the records show an order\'s money in one view; the audit log holds every write with its operator', async () => {
+    await openConsolePage('收支记录')
+    await search(MOTORIST)
+    await desk.locator('.data-table tbody .link-button').first().click()
+    const pane = detail('订单资金详情')
+    await pane.getByRole('table', { name: '余额' }).waitFor()
+    await audited('records')
+
+    await openConsolePage('操作日志')
+    const rows = desk.locator('.data-table tbody tr')
+    await expect.poll(() => rows.count()).toBe(5)
+    expect(await desk.locator('.data-table tbody td:nth-child(3)').allTextContents()).toEqual(['调整油价', '开具发票', '添加物流轨迹', '发货', '通过退款'])
+    expect(new Set(await desk.locator('.data-table tbody td:nth-child(2)').allTextContents())).toEqual(new Set([OPERATOR.name]))
+    await desk.locator('.data-table tbody .link-button').last().click()
+    await detail('操作详情').getByText('操作前').waitFor()
+    await audited('audit')
+
+    await desk.getByRole('button', { name: '退出登录' }).click()
+    await desk.getByRole('button', { name: '登录' }).waitFor()
+    const after = await desk.request.get('/admin/queue/refunds')
+    expect(after.status()).toBe(401)
+  })
+})

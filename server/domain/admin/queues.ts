@@ -1,0 +1,249 @@
+// What the console lists: refund applications, goods orders to ship and invoice
+// applications, each paged, filtered by status and searchable by order number or
+// phone, with the detail of one row beside the list. Reads only; the writes are in
+// writes.ts.
+import { sql } from 'kysely'
+import type { Deps } from '../deps'
+import { refuse } from '../errors'
+import { formatYuan } from '../money'
+import { pageOf } from '../paging'
+import { formatTime } from '../time'
+import { REFUND_STATUS_TEXT } from '../attendant'
+import { INVOICE_STATUS_TEXT, TITLE_TYPE_TEXT } from '../invoices/service'
+import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT } from '../presenters/orders'
+import { DONE, NOT_YET, OPEN } from '../shop/orderRecords'
+import { PAGE_SIZE, searchTerm, termCondition } from './search'
+import { orderMoney } from './money'
+
+export interface QueueQuery {
+  page: number
+  /** 0 for every status. */
+  status: number
+  q?: string
+}
+
+/** Goods orders by shipping state: 10 waiting to ship, 20 shipped, 0 every paid one. */
+export const GOODS_TO_SHIP = 10
+export const GOODS_SHIPPED = 20
+
+const offset = (page: number) => (page - 1) * PAGE_SIZE
+
+export class AdminQueues {
+  constructor(private readonly deps: Deps) {}
+
+  async refunds(q: QueueQuery) {
+    let query = this.deps.db
+      .selectFrom('refund_applications as r')
+      .innerJoin('fuel_orders as o', 'o.id', 'r.order_id')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .innerJoin('stations as s', 's.id', 'r.station_id')
+    if (q.status !== 0) query = query.where('r.status', '=', q.status)
+    const term = termCondition(searchTerm(q.q), 'o.order_sn', ['u.phone'])
+    if (term) query = query.where(term)
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .select(['r.id', 'r.status', 'r.amount_cents', 'r.reasons', 'r.created_at', 'o.order_sn', 'u.phone', 's.name as station_name'])
+      .orderBy('r.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(q.page))
+      .execute()
+    const list = rows.map((r) => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      phone: r.phone,
+      station_name: r.station_name,
+      amount: formatYuan(r.amount_cents),
+      reasons: r.reasons,
+      status: r.status,
+      status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+      created_at: formatTime(r.created_at),
+    }))
+    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async refund(id: number) {
+    const r = await this.deps.db
+      .selectFrom('refund_applications as r')
+      .innerJoin('fuel_orders as o', 'o.id', 'r.order_id')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .innerJoin('users as a', 'a.id', 'r.applicant_id')
+      .innerJoin('stations as s', 's.id', 'r.station_id')
+      .select([
+        'r.id', 'r.status', 'r.amount_cents', 'r.reasons', 'r.audit_reasons', 'r.created_at', 'r.audited_at', 'r.refunded_at', 'r.order_id',
+        'o.order_sn', 'o.status as order_status', 'o.pay_type', 'o.pay_cents', 'o.refunded_cents',
+        'u.phone', 's.name as station_name', 'a.real_name as applicant_name', 'a.phone as applicant_phone',
+      ])
+      .where('r.id', '=', id)
+      .executeTakeFirst()
+    if (!r) throw refuse('退款申请不存在')
+    return {
+      id: r.id,
+      status: r.status,
+      status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+      amount: formatYuan(r.amount_cents),
+      reasons: r.reasons,
+      audit_reasons: r.audit_reasons,
+      created_at: formatTime(r.created_at),
+      audited_at: formatTime(r.audited_at),
+      refunded_at: formatTime(r.refunded_at),
+      station_name: r.station_name,
+      applicant: `${r.applicant_name ?? ''} ${r.applicant_phone}`.trim(),
+      order: {
+        id: r.order_id,
+        order_sn: r.order_sn,
+        phone: r.phone,
+        status_text: ORDER_STATUS_TEXT[r.order_status] ?? '',
+        pay_type_text: PAY_TYPE_TEXT[r.pay_type] ?? '',
+        pay: formatYuan(r.pay_cents),
+        refunded: formatYuan(r.refunded_cents),
+      },
+      money: await orderMoney(this.deps.db, 'fuel', r.order_id),
+    }
+  }
+
+  async goodsOrders(q: QueueQuery) {
+    let query = this.deps.db
+      .selectFrom('goods_orders as g')
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .where('g.pay_status', '=', DONE)
+      .where('g.status', '!=', 20)
+    if (q.status === GOODS_TO_SHIP) query = query.where('g.status', '=', OPEN).where('g.delivery_status', '=', NOT_YET)
+    if (q.status === GOODS_SHIPPED) query = query.where('g.delivery_status', '=', DONE)
+    const term = termCondition(searchTerm(q.q), 'g.order_no', ['u.phone', 'g.phone'])
+    if (term) query = query.where(term)
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .select(['g.id', 'g.order_no', 'g.consignee', 'g.phone', 'g.pay_cents', 'g.delivery_status', 'g.express_no', 'g.paid_at', 'g.status'])
+      .orderBy('g.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(q.page))
+      .execute()
+    const list = rows.map((g) => ({
+      id: g.id,
+      order_no: g.order_no,
+      consignee: g.consignee,
+      phone: g.phone,
+      pay: formatYuan(g.pay_cents),
+      shipped: g.delivery_status === DONE,
+      status_text: g.delivery_status === DONE ? '已发货' : g.status === OPEN ? '待发货' : '已关闭',
+      express_no: g.express_no ?? '',
+      paid_at: formatTime(g.paid_at),
+    }))
+    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async goodsOrder(id: number) {
+    const g = await this.deps.db
+      .selectFrom('goods_orders as g')
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .selectAll('g')
+      .select('u.phone as user_phone')
+      .where('g.id', '=', id)
+      .executeTakeFirst()
+    if (!g) throw refuse('订单不存在')
+    const [items, tracks] = await Promise.all([
+      this.deps.db.selectFrom('goods_order_items').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      this.deps.db.selectFrom('goods_order_tracks').selectAll().where('order_id', '=', id).orderBy('happened_at', 'desc').orderBy('id', 'desc').execute(),
+    ])
+    return {
+      id: g.id,
+      order_no: g.order_no,
+      user_phone: g.user_phone,
+      pay_type_text: PAY_TYPE_TEXT[g.pay_type] ?? '',
+      goods: formatYuan(g.goods_cents),
+      express: formatYuan(g.express_cents),
+      pay: formatYuan(g.pay_cents),
+      remark: g.buyer_remark,
+      can_ship: g.status === OPEN && g.pay_status === DONE && g.delivery_status === NOT_YET,
+      shipped: g.delivery_status === DONE,
+      carrier: g.carrier ?? '',
+      express_no: g.express_no ?? '',
+      address: { consignee: g.consignee, phone: g.phone, text: `${g.province}${g.city}${g.region}${g.detail}` },
+      paid_at: formatTime(g.paid_at),
+      shipped_at: formatTime(g.shipped_at),
+      items: items.map((i) => ({ name: i.goods_name, attr: i.goods_attr, price: formatYuan(i.price_cents), quantity: i.quantity })),
+      tracks: tracks.map((t) => ({ time: formatTime(t.happened_at), context: t.context })),
+    }
+  }
+
+  async invoices(q: QueueQuery) {
+    let query = this.deps.db.selectFrom('invoices as i').innerJoin('users as u', 'u.id', 'i.user_id')
+    if (q.status !== 0) query = query.where('i.status', '=', q.status)
+    const term = searchTerm(q.q)
+    if (term.kind !== 'none') {
+      const covers = termCondition(term, 'o.order_sn', [])
+      query = query.where((eb) =>
+        eb.or([
+          eb('u.phone', '=', term.kind === 'match' ? term.text : ''),
+          eb.exists(
+            eb
+              .selectFrom('invoice_orders as io')
+              .innerJoin('fuel_orders as o', 'o.id', 'io.order_id')
+              .select('io.order_id')
+              .whereRef('io.invoice_id', '=', 'i.id')
+              .where(covers ?? sql<boolean>`false`),
+          ),
+        ]),
+      )
+    }
+    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .select(['i.id', 'i.title', 'i.title_type', 'i.amount_cents', 'i.status', 'i.mailbox', 'i.created_at', 'u.phone'])
+      .orderBy('i.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(q.page))
+      .execute()
+    const list = rows.map((i) => ({
+      id: i.id,
+      title: i.title,
+      title_type_text: TITLE_TYPE_TEXT[i.title_type] ?? '',
+      phone: i.phone,
+      mailbox: i.mailbox,
+      amount: formatYuan(i.amount_cents),
+      status: i.status,
+      status_text: INVOICE_STATUS_TEXT[i.status] ?? '',
+      created_at: formatTime(i.created_at),
+    }))
+    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async invoice(id: number) {
+    const i = await this.deps.db
+      .selectFrom('invoices as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .select([
+        'i.id', 'i.title', 'i.title_type', 'i.tax_number', 'i.mailbox', 'i.amount_cents', 'i.status', 'i.reject_reason', 'i.invoice_no',
+        'i.mail_status', 'i.mail_attempts', 'i.mail_error', 'i.created_at', 'i.issued_at', 'i.rejected_at', 'u.phone',
+      ])
+      .where('i.id', '=', id)
+      .executeTakeFirst()
+    if (!i) throw refuse('开票申请不存在')
+    const orders = await this.deps.db
+      .selectFrom('invoice_orders as io')
+      .innerJoin('fuel_orders as o', 'o.id', 'io.order_id')
+      .select(['o.order_sn', 'io.amount_cents', 'io.active'])
+      .where('io.invoice_id', '=', id)
+      .orderBy('o.id')
+      .execute()
+    return {
+      id: i.id,
+      phone: i.phone,
+      title: i.title,
+      title_type_text: TITLE_TYPE_TEXT[i.title_type] ?? '',
+      tax_number: i.tax_number,
+      mailbox: i.mailbox,
+      amount: formatYuan(i.amount_cents),
+      status: i.status,
+      status_text: INVOICE_STATUS_TEXT[i.status] ?? '',
+      reject_reason: i.reject_reason,
+      invoice_no: i.invoice_no ?? '',
+      mail_status: i.mail_status,
+      mail_attempts: i.mail_attempts,
+      mail_error: i.mail_error,
+      created_at: formatTime(i.created_at),
+      issued_at: formatTime(i.issued_at),
+      rejected_at: formatTime(i.rejected_at),
+      orders: orders.map((o) => ({ order_sn: o.order_sn, amount: formatYuan(o.amount_cents) })),
+    }
+  }
+}

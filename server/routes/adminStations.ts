@@ -1,0 +1,52 @@
+// Stations and prices in the console: the list and one station's prices, opening and
+// closing, and changing prices (app price and pump price per fuel number).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { ok } from '../api/envelope'
+import { code, id, page, parseInput, text, yuan } from '../api/input'
+import { AdminStations } from '../domain/admin/stations'
+import type { AdminContext } from './admin'
+
+const MAX_PRICE_CENTS = 100_00
+
+const listInput = z.object({ page: page(), open: code('营业状态', [0, 1, 2], 0), q: text('搜索', { max: 40, optional: true }) })
+const stationInput = z.object({ id: id('油站') })
+const pricesInput = z.object({
+  prices: z
+    .array(
+      z.object({
+        oil_number_id: id('油号'),
+        actual_price: yuan('优惠价', { max: MAX_PRICE_CENTS }),
+        petrol_price: yuan('油站价', { max: MAX_PRICE_CENTS }),
+      }),
+      { error: '请填写价格' },
+    )
+    .min(1, '请填写价格')
+    .max(40, '油号过多'),
+})
+
+export function stationAdminRoutes(app: FastifyInstance, context: AdminContext): void {
+  const stations = new AdminStations(context.deps)
+  const params = (request: FastifyRequest) => parseInput(stationInput, request.params as Record<string, unknown>).id
+
+  app.get('/admin/stations', async (request) => {
+    const q = parseInput(listInput, (request.query ?? {}) as Record<string, unknown>)
+    return ok(await stations.page({ page: q.page, open: q.open, q: q.q }))
+  })
+  app.get('/admin/stations/:id', async (request) => ok(await stations.detail(params(request))))
+
+  app.post('/admin/stations/:id/open', async (request) => {
+    await context.writes.setStationOpen(context.actor(request), params(request), true)
+    return ok(null, '已开始营业')
+  })
+  app.post('/admin/stations/:id/close', async (request) => {
+    await context.writes.setStationOpen(context.actor(request), params(request), false)
+    return ok(null, '已停业')
+  })
+  app.post('/admin/stations/:id/prices', async (request) => {
+    const { prices } = parseInput(pricesInput, context.body(request))
+    const changes = prices.map((p) => ({ oilNumberId: p.oil_number_id, actualCents: p.actual_price, petrolCents: p.petrol_price }))
+    await context.writes.changePrices(context.actor(request), params(request), changes)
+    return ok(null, '价格已更新')
+  })
+}

@@ -21,13 +21,14 @@
  *   p.apps.os = 'ios'; p.apps.installed.push('com.baidu.BaiduMap'); p.apps.unopenable.push('geo:')
  *   p.device.info.statusBarHeight = 44;  const release = p.device.hold()  (getSystemInfo waits)
  *   p.pageStack.refuse('navigateTo')           the next navigateTo rejects
+ *   p.network.connected = false                the device has no network (default true)
  *
  * Records: http.requests/uploads/downloads, location.settingsOpened/permissionRequests/
  * fixes, payment.payments, scanner.scans, feedback.toasts/loading/modals/actionSheets/
  * alerts, apps.opened, media.dialled/clipboard/saved/previews, storage.data (a Map),
  * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo.
  */
-import type { Events, Platform } from '../types'
+import type { Events, Network, Platform } from '../types'
 import { createEvents } from '../web/events'
 import { createMemoryFeedback, type MemoryFeedback } from './feedback'
 import { createMemoryHttp, type MemoryHttp } from './http'
@@ -54,6 +55,10 @@ export interface MemoryEvents extends Events {
   emitted: { name: string; payload?: unknown }[]
 }
 
+export interface MemoryNetwork extends Network {
+  connected: boolean
+}
+
 export interface MemoryPlatform extends Platform {
   pageStack: MemoryPageStack
   http: MemoryHttp
@@ -66,6 +71,7 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner
   media: MemoryMedia
   events: MemoryEvents
+  network: MemoryNetwork
 }
 
 export interface MemoryPlatformOptions {
@@ -91,6 +97,11 @@ function createMemoryEvents(): MemoryEvents {
   return events
 }
 
+function createMemoryNetwork(): MemoryNetwork {
+  const network: MemoryNetwork = { connected: true, online: () => network.connected }
+  return network
+}
+
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const os = options.os ?? 'android'
   return {
@@ -105,6 +116,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     scanner: createMemoryScanner(),
     media: createMemoryMedia(),
     events: createMemoryEvents(),
+    network: createMemoryNetwork(),
   }
 }
 

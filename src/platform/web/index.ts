@@ -10,7 +10,9 @@ import { createPayment } from './payment'
 import { createAlipayAdapter } from './payment/alipay'
 import { createSandboxAdapter } from './payment/sandbox'
 import { createWechatPayAdapter } from './payment/wechat'
+import { createWebNetwork } from './network'
 import { createWebScanner } from './scanner'
+import { registerServiceWorker } from './serviceWorker'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
 
@@ -29,6 +31,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
   reloadOnStaleBundle(window)
+  // Only the built app has a worker; the development server answers sw.js with the page.
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
   return {
     pageStack,
     http,
@@ -41,6 +45,7 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     scanner: createWebScanner(),
     media: createWebMedia(),
     events: createEvents(),
+    network: createWebNetwork(),
   }
 }
 

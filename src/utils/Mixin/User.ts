@@ -8,6 +8,7 @@ import type { CodeHandleTable, DataRecord } from '@/utils/Request/types'
 import { GetStorage, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
 import { appEvents } from '@/utils/events'
+import { forgetKeptOrders } from '@/utils/offline/keptOrders'
 import type { OrderCount, UserCenterState, UserRecord } from '@/pages/UserCenter/store'
 
 export interface UserOptions {
@@ -43,6 +44,7 @@ export function useUser(options: UserOptions = {}): UseUser {
     store.SaveData({ key: 'LoginStatus', value: false })
     store.SaveData({ key: 'UserInfo', value: null })
     void RemoveStorage('TOKEN')
+    forgetKeptOrders()
     appEvents.emit('userLoOut')
   }
 

@@ -56,6 +56,9 @@ export function offlineApp(): Plugin[] {
   const collect: Plugin = {
     name: 'offline-shell-files',
     apply: 'build',
+    // Every build has the worker (tests build with NODE_ENV=test, so PROD is no sign of
+    // one); the development server and the test runners have none.
+    config: () => ({ define: { 'import.meta.env.SERVICE_WORKER': 'true' } }),
     generateBundle(_options, bundle) {
       shell = shellFiles(bundle)
     },

@@ -31,8 +31,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
   reloadOnStaleBundle(window)
-  // Only the built app has a worker; the development server answers sw.js with the page.
-  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+  // Only a build has a worker (build/offline.ts); the development server has none.
+  if (import.meta.env.SERVICE_WORKER === true) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
   return {
     pageStack,
     http,

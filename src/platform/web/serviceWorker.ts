@@ -28,3 +28,33 @@ export function registerServiceWorker(scriptUrl: string, scope: string, host: Wo
   if (host.document.readyState === 'complete') afterLoad()
   else host.addEventListener('load', afterLoad, { once: true })
 }
+
+export interface WorkerContainer {
+  getRegistration(): Promise<{ waiting: { postMessage(message: unknown): void } | null } | undefined>
+  addEventListener(type: 'controllerchange', listener: () => void, options: { once: true }): void
+}
+
+const TAKE_OVER_WAIT_MS = 3_000
+
+/**
+ * Lets a release that waits behind the running one take over now (its worker skips
+ * waiting on this message); completes once it controls the page, after a few seconds
+ * at most, or at once when none waits. Only for a page about to load again anyway.
+ */
+export async function takeOverWaitingRelease(workers: WorkerContainer): Promise<void> {
+  const registration = await workers.getRegistration().catch(() => undefined)
+  const waiting = registration?.waiting
+  if (!waiting) return
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKE_OVER_WAIT_MS)
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      { once: true },
+    )
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  })
+}

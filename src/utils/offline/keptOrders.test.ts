@@ -7,7 +7,7 @@ import { KEPT_LIMIT, confirmOrder, keptOrder, keptOrders, settleListed, type Kee
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }
 
 /** A detail answer as the server gives it: the code's address only while paid. */
-function detail(id: number, status: number): KeepableDetail & { order_info: { order_sn: string } } {
+function detail(id: number, status: number) {
   return {
     order_status: { qr_code: { code_status: status === 20, code_url: status === 20 ? `/media/order-code/${id}-abc.png` : '' } },
     order_info: { order_id: id, order_sn: `SN${id}`, order_staus: { value: status, text: STATUS_TEXT[status] } },
@@ -48,7 +48,7 @@ describe('which answers are kept', () => {
   })
 
   it('keeps nothing of a paid answer without a code address', async () => {
-    const answer = detail(31, 20)
+    const answer: KeepableDetail = detail(31, 20)
     answer.order_status = { qr_code: { code_status: false, code_url: '' } }
     await confirmOrder(31, answer)
     expect(keptIds()).toEqual([])

@@ -29,7 +29,7 @@ function paidDetail(id: number, fields: Record<string, unknown> = {}) {
   }
 }
 
-const unreachable: ReplyFunction = () => Promise.reject(new Error('request:fail net::ERR_INTERNET_DISCONNECTED'))
+const unreachable = (): Promise<ReplyBody> => Promise.reject(new Error('request:fail net::ERR_INTERNET_DISCONNECTED'))
 
 let h: ScreenHarness
 
@@ -70,7 +70,7 @@ describe('the fuel order detail out of reach of the server', () => {
   })
 
   it('loses the note once the server answers again', async () => {
-    let reply: ReplyFunction = unreachable
+    let reply: () => ReplyBody | Promise<ReplyBody> = unreachable
     await phone([31], { 'Order.orderDetails': () => reply() })
     const page = await openDetail('31')
     expect(page.wrapper.find('.offline-note').exists()).toBe(true)
@@ -136,7 +136,7 @@ describe('the fuel order list out of reach of the server', () => {
   })
 
   it('goes back to the server list when it answers, dropping the orders it shows settled', async () => {
-    let reply: ReplyFunction = unreachable
+    let reply: () => ReplyBody | Promise<ReplyBody> = unreachable
     await phone([31, 32], { 'Order.Ollorder': () => reply() })
     const page = await openList()
     expect(shownSns(page)).toEqual(['SN32', 'SN31'])

@@ -12,7 +12,6 @@ import { createSandboxAdapter } from './payment/sandbox'
 import { createWechatPayAdapter } from './payment/wechat'
 import { createWebNetwork } from './network'
 import { createWebScanner } from './scanner'
-import { registerServiceWorker } from './serviceWorker'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
 
@@ -31,8 +30,11 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
   reloadOnStaleBundle(window)
-  // Only a build has a worker (build/offline.ts); the development server has none.
-  if (import.meta.env.SERVICE_WORKER === true) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+  // Only a build has a worker (build/offline.ts); the development server has none. Its
+  // registration is a chunk of its own, loaded once the page has loaded.
+  if (import.meta.env.SERVICE_WORKER === true) {
+    window.addEventListener('load', () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)), { once: true })
+  }
   return {
     pageStack,
     http,

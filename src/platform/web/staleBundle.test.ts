@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reloadOnStaleBundle, type StaleBundleHost } from './staleBundle'
 
 function host(onLine = true) {
@@ -44,13 +44,10 @@ describe('reloadOnStaleBundle', () => {
     }
     reloadOnStaleBundle(h)
     expect(fail()).toBe(true)
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(steps).toEqual(['{"type":"SKIP_WAITING"}'])
+    await vi.waitFor(() => expect(steps).toEqual(['{"type":"SKIP_WAITING"}']))
     expect(reloads()).toBe(0)
     takeOver()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(reloads()).toBe(1)
+    await vi.waitFor(() => expect(reloads()).toBe(1))
   })
 
   it('loads again at once when no release waits', async () => {
@@ -58,8 +55,7 @@ describe('reloadOnStaleBundle', () => {
     h.navigator.serviceWorker = { getRegistration: () => Promise.resolve({ waiting: null }), addEventListener: () => undefined }
     reloadOnStaleBundle(h)
     expect(fail()).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(reloads()).toBe(1)
+    await vi.waitFor(() => expect(reloads()).toBe(1))
   })
 
   it('leaves the failure to the navigation while offline', () => {

@@ -7,7 +7,7 @@
 // and a missing chunk can never cause a reload loop. A new release's service worker
 // that waits behind the running one takes over first, or the reload would be answered
 // with the old build again.
-import { takeOverWaitingRelease, type WorkerContainer } from './serviceWorker'
+import type { WorkerContainer } from './serviceWorker'
 
 const STAMP_KEY = 'lantu:stale-bundle-reload'
 const QUIET_MS = 10_000
@@ -31,6 +31,8 @@ export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = D
       host.location.reload()
       return
     }
-    void takeOverWaitingRelease(workers).finally(() => host.location.reload())
+    void import('./serviceWorker')
+      .then(({ takeOverWaitingRelease }) => takeOverWaitingRelease(workers))
+      .finally(() => host.location.reload())
   })
 }

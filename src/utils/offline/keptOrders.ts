@@ -5,7 +5,7 @@
 // cancelled, refunded) drops the kept copy, and so does a list answer that shows the
 // order in such a state. The kept orders belong to the login they were kept under:
 // a different stored token (another user logged in) reads as none, and a logout
-// clears them (`forgetKeptOrders`, called by the user state).
+// clears them (the user state removes their storage key).
 import { ORDER_PAID } from '@common/wire'
 import { platform } from '@/platform'
 import { networkTimeout } from '@/pages'
@@ -131,9 +131,4 @@ export function settleListed(listed: readonly ListedOrder[]): void {
   const orders = keptOrders()
   const rest = orders.filter((order) => !settled.has(order.orderId))
   if (rest.length !== orders.length) writeShelf(rest)
-}
-
-/** Clears every kept order (a logout). */
-export function forgetKeptOrders(): void {
-  platform().storage.removeItem(KEPT_ORDERS_KEY)
 }

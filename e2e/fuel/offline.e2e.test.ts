@@ -5,8 +5,8 @@ import { loginAs, visible } from '../support/login'
 
 // A paid order's code at a pump without signal: paid and opened online, the app
 // loads again offline from its service worker, shows the kept code with "离线" and
-// the time it was last confirmed, lists the kept order on the orders tab, and says
-// "网络不可用" where the server is needed.
+// the time it was last confirmed, lists the kept order on the orders tab, says
+// "网络不可用" where the server is needed, and opens afresh from its start page.
 
 const MOTORIST = '13900000001'
 
@@ -67,5 +67,10 @@ describe('the paid code without a network', () => {
     await card.tap()
     await visible(page.locator('.offline-note', { hasText: '最后确认于' })).waitFor()
     await expect.poll(() => codeShown(page)).toBe(true)
+
+    // Started afresh without a network, the app passes its start screen and lists the order.
+    await page.goto('/')
+    await visible(page.getByText('加油订单', { exact: true })).tap()
+    await visible(page.locator('.item', { hasText: sn })).waitFor()
   })
 })

@@ -15,6 +15,9 @@ import { createWebScanner } from './scanner'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
 
+/** How long after the page's load the service worker is registered. */
+const WORKER_DELAY_MS = 3_000
+
 export interface WebPlatform extends Platform {
   location: WebLocation
 }
@@ -31,9 +34,12 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
   const http = createWebHttp()
   reloadOnStaleBundle(window)
   // Only a build has a worker (build/offline.ts); the development server has none. Its
-  // registration is a chunk of its own, loaded once the page has loaded.
+  // registration is a chunk of its own, loaded a while after the page has loaded, so
+  // that neither it nor the worker's precache shares the link with the first screen's
+  // answers.
   if (import.meta.env.SERVICE_WORKER === true) {
-    window.addEventListener('load', () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)), { once: true })
+    const register = () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+    window.addEventListener('load', () => setTimeout(register, WORKER_DELAY_MS), { once: true })
   }
   return {
     pageStack,

@@ -16,7 +16,7 @@ function chunk(fileName: string, fields: { facade?: string; entry?: boolean; imp
 
 describe('the files the worker precaches', () => {
   const chunks = [
-    chunk('assets/index.js', { entry: true, facade: 'main.ts', imports: ['assets/vendor.js'], dynamic: ['assets/dialog.js', 'assets/MyBalance.js', 'assets/orderInfo.js'], css: ['assets/index.css'] }),
+    chunk('assets/index.js', { entry: true, facade: '../index.html', imports: ['assets/vendor.js'], dynamic: ['assets/dialog.js', 'assets/MyBalance.js', 'assets/orderInfo.js'], css: ['assets/index.css'] }),
     chunk('assets/vendor.js'),
     chunk('assets/dialog.js', { facade: 'platform/web/dialog.ts', css: ['assets/dialog.css'] }),
     chunk('assets/orderInfo.js', { facade: 'pages/Order/page/orderInfo/orderInfo.vue', imports: ['assets/FeachList.js'], css: ['assets/orderInfo.css'] }),
@@ -26,9 +26,11 @@ describe('the files the worker precaches', () => {
     chunk('assets/MyBalance.js', { facade: 'pages/UserCenter/page/MyBalance/MyBalance.vue', imports: ['assets/wallet.js'] }),
     chunk('assets/wallet.js', { facade: 'pages/UserCenter/wallet.ts' }),
     chunk('assets/leaflet.js', { facade: 'platform/widgets/MapView.vue' }),
+    chunk('assets/admin.js', { entry: true, facade: '../admin/index.html', imports: ['assets/adminTable.js'] }),
+    chunk('assets/adminTable.js'),
   ]
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Rollup.OutputBundle
-  const files = shellFiles(bundle)
+  const files = shellFiles(bundle, '/app/src/../index.html')
 
   it.each([
     ['the entry with its imports and styles', ['assets/index.js', 'assets/vendor.js', 'assets/index.css']],
@@ -41,6 +43,11 @@ describe('the files the worker precaches', () => {
 
   it('leave out the other screens and what only they import', () => {
     for (const file of ['assets/MyBalance.js', 'assets/wallet.js', 'assets/leaflet.js']) expect(files).not.toContain(file)
+  })
+
+  it('leave out another entry of the build and its imports', () => {
+    expect(files).not.toContain('assets/admin.js')
+    expect(files).not.toContain('assets/adminTable.js')
   })
 })
 

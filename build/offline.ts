@@ -8,6 +8,7 @@
 // A new release installs beside the running one and waits: it takes over once every
 // window of the app has closed, so the next start runs it and a running payment never
 // has its files swapped under it.
+import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -25,8 +26,11 @@ interface ChunkMetadata {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** The bundle's files of the app shell (entry, its imports, its platform parts) and the fuel road. */
-export function shellFiles(bundle: Rollup.OutputBundle): Set<string> {
+/**
+ * The bundle's files of the app shell (the entry of `appPage`, its imports, its platform
+ * parts) and the fuel road. Another entry of the build (the admin pages) is left out.
+ */
+export function shellFiles(bundle: Rollup.OutputBundle, appPage: string): Set<string> {
   const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const files = new Set<string>()
@@ -39,7 +43,7 @@ export function shellFiles(bundle: Rollup.OutputBundle): Set<string> {
       if (imported) visit(imported)
     }
   }
-  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+  for (const entry of chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === appPage)) {
     visit(entry)
     for (const file of entry.dynamicImports) {
       const lazy = byFile.get(file)
@@ -53,14 +57,18 @@ export function shellFiles(bundle: Rollup.OutputBundle): Set<string> {
 export function offlineApp(): Plugin[] {
   // Filled when the bundle is written, read when the worker's precache list is made.
   let shell = new Set<string>()
+  let appPage = ''
   const collect: Plugin = {
     name: 'offline-shell-files',
     apply: 'build',
     // Every build has the worker (tests build with NODE_ENV=test, so PROD is no sign of
     // one); the development server and the test runners have none.
     config: () => ({ define: { 'import.meta.env.SERVICE_WORKER': 'true' } }),
+    configResolved(config) {
+      appPage = join(config.root, 'index.html')
+    },
     generateBundle(_options, bundle) {
-      shell = shellFiles(bundle)
+      shell = shellFiles(bundle, appPage)
     },
   }
   const worker = VitePWA({
@@ -69,7 +77,7 @@ export function offlineApp(): Plugin[] {
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{js,css,html}', 'static/manifest.webmanifest', 'static/images/app/*.png', 'static/images/tabBar/*.png'],
-      globIgnores: ['sw.js'],
+      globIgnores: ['sw.js', 'admin/**'],
       // Only the shell and the fuel road of the script and style files; the rest of
       // what the patterns found (index.html, the manifest and its icons, the tab bar).
       manifestTransforms: [

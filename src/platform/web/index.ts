@@ -38,7 +38,8 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
   // that neither it nor the worker's precache shares the link with the first screen's
   // answers.
   if (import.meta.env.SERVICE_WORKER === true) {
-    const register = () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+    const base = import.meta.env.BASE_URL
+    const register = () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${base}sw.js`, base))
     window.addEventListener('load', () => setTimeout(register, WORKER_DELAY_MS), { once: true })
   }
   return {

@@ -2,7 +2,9 @@
 // CPU slowdown, 9 Mbps down / 3 Mbps up / 100 ms round trip) from the entry page to
 // the first station card of the home tab, with the start cover's time at 0, against
 // a static page that fetches the same Refueling.home answer and draws the same cards.
-// Also the gzip size of the first load's JS and CSS and the lazy chunks per screen.
+// Also the gzip size of the first load's JS and CSS and the lazy chunks per screen, and
+// a second visit in the same phone: the app with its service worker in control against
+// the static page from the browser's cache.
 //
 // Options (environment): BENCH_APP_RUNS (cold starts per page, default 7);
 // BENCH_APP_TRACE=1 adds the timeline of one more cold start of the app: each request
@@ -12,7 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/chromium'
 import { startServer } from './support/child'
 import { machine, table } from './support/machine'
@@ -24,6 +26,8 @@ const HERE = { latitude: 39.909, longitude: 116.39742 }
 /** Cold start, app against the static page, and the gzip size of the first load's JS. */
 const RATIO_TARGET = 2.0
 const JS_TARGET_KB = 110
+/** Second visit with the service worker in control, app against the static page's second visit. */
+const WARM_RATIO_TARGET = 1.2
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -87,6 +91,46 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   return { ms, js, css, trace: timeline }
 }
 
+/**
+ * Milliseconds to the first card on a second visit in one phone: the first visit
+ * fills the browser's cache (and, for the app, installs its service worker, which then
+ * answers the second visit's page and files), the second is throttled as a cold start.
+ */
+async function warmStart(browser: Browser, url: string, worker: boolean): Promise<number> {
+  const context = await phoneContext(browser, { geolocation: HERE })
+  const waitForCard = (page: Page) =>
+    page.waitForFunction(() => document.querySelector('.station') !== null, undefined, { timeout: 120_000 })
+  const first = await context.newPage()
+  await first.goto(url)
+  await waitForCard(first)
+  if (worker) {
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+  }
+  await first.close()
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number }
+    new MutationObserver((_records, observer) => {
+      if (w.__firstCard === undefined && document.querySelector('.station')) {
+        w.__firstCard = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 })
+  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second visit was not answered by the service worker')
+  await context.close()
+  return ms
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function chunkReport(firstLoad: Set<string>) {
@@ -126,6 +170,13 @@ async function main(): Promise<void> {
       baseline.push((await coldStart(browser, `${server.url}/bench/static.html`)).ms)
       console.log(`  run ${i + 1}: app ${run.ms.toFixed(0)} ms, static page ${baseline.at(-1)?.toFixed(0)} ms`)
     }
+    const warmApp: number[] = []
+    const warmBaseline: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      warmApp.push(await warmStart(browser, `${server.url}/`, true))
+      warmBaseline.push(await warmStart(browser, `${server.url}/bench/static.html`, false))
+      console.log(`  warm run ${i + 1}: app ${warmApp.at(-1)?.toFixed(0)} ms, static page ${warmBaseline.at(-1)?.toFixed(0)} ms`)
+    }
     const assetSize = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(join(dist, path)), 0)
     const jsBytes = assetSize(firstLoadJs.keys())
     const cssBytes = assetSize(firstLoadCss.keys())
@@ -141,6 +192,12 @@ async function main(): Promise<void> {
       ['static page (same reply, same cards)', median(baseline).toFixed(0), Math.min(...baseline).toFixed(0), Math.max(...baseline).toFixed(0)],
     ]))
     console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'MET' : 'MISSED'}`)
+    console.log(table(['Second visit (same phone)', 'median ms to first card', 'min', 'max'], [
+      ['app, service worker in control', median(warmApp).toFixed(0), Math.min(...warmApp).toFixed(0), Math.max(...warmApp).toFixed(0)],
+      ['static page, browser cache', median(warmBaseline).toFixed(0), Math.min(...warmBaseline).toFixed(0), Math.max(...warmBaseline).toFixed(0)],
+    ]))
+    const warmRatio = median(warmApp) / median(warmBaseline)
+    console.log(`\nwarm ratio app / static: ${warmRatio.toFixed(2)} (target <= ${WARM_RATIO_TARGET}) ${warmRatio <= WARM_RATIO_TARGET ? 'MET' : 'MISSED'}`)
     console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= ${JS_TARGET_KB} KB) ${jsBytes <= JS_TARGET_KB * 1024 ? 'MET' : 'MISSED'}`)
     console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
     console.log(`first-load files: ${[...firstLoad].join(', ')}`)

@@ -10,6 +10,7 @@ import { buildApp } from '../app'
 const INDEX = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>'
 const CONSOLE = '<!doctype html><html><body><div id="admin"></div></body></html>'
 const ENTRY = `console.log(${JSON.stringify('澜途油栈 '.repeat(200))})`
+const SW = 'self.addEventListener("fetch", () => {})'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 let dist: string
@@ -30,6 +31,8 @@ beforeAll(async () => {
   writeWithCompressed(join(dist, 'admin', 'index.html'), CONSOLE)
   // A file the build found not worth compressing.
   writeFileSync(join(dist, 'assets', 'tiny-def456.css'), 'a{}')
+  // The service worker is written after the compressed copies.
+  writeFileSync(join(dist, 'sw.js'), SW)
   app = await buildApp({ dataDir: 'memory', seed: false, logger: false, sweep: false, env: { nodeEnv: 'test', distDir: dist } })
   await app.ready()
 })
@@ -52,6 +55,7 @@ describe('the built app', () => {
     ['a hashed file without compressed copies', '/assets/tiny-def456.css', 'br', undefined, 'a{}', 'text/css', IMMUTABLE],
     ['the index page', '/', 'gzip, br', 'br', INDEX, 'text/html', 'no-cache'],
     ['the index page by name', '/index.html', 'gzip', 'gzip', INDEX, 'text/html', 'no-cache'],
+    ['the service worker, never kept', '/sw.js', 'gzip, br', undefined, SW, 'javascript', 'no-cache'],
     ['a page path falling back to the index page', '/pages/Refueling/page/Index/Index', 'br', 'br', INDEX, 'text/html', 'no-cache'],
     ['the operator console', '/admin/', 'br', 'br', CONSOLE, 'text/html', 'no-cache'],
   ])('%s', async (_name, url, acceptEncoding, encoding, text, type, cacheControl) => {
@@ -61,6 +65,14 @@ describe('the built app', () => {
     expect(String(response.headers['content-type'])).toContain(type)
     expect(response.headers['cache-control']).toBe(cacheControl)
     expect(decoded(response.rawPayload, encoding)).toBe(text)
+  })
+
+  it('sends the web manifest as a manifest that is checked on every load', async () => {
+    const response = await app.inject({ method: 'GET', url: '/static/manifest.webmanifest' })
+    expect(response.statusCode).toBe(200)
+    expect(String(response.headers['content-type'])).toContain('application/manifest+json')
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.json()).toMatchObject({ name: '澜途油栈', display: 'standalone' })
   })
 
   it('answers a missing hashed file with the 404 envelope, not the index page', async () => {

@@ -39,7 +39,16 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     },
   ])
   if (staticRoots.length > 0) {
-    await app.register(fastifyStatic, { root: staticRoots, prefix: '/static/', decorateReply: false, index: false })
+    // The web manifest names the app's icons and colours; a new build's is read at once.
+    await app.register(fastifyStatic, {
+      root: staticRoots,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      setHeaders(reply, path) {
+        if (path.endsWith('.webmanifest')) reply.header('cache-control', 'no-cache')
+      },
+    })
   }
   await app.register(fastifyStatic, { root: demoMediaDir, prefix: '/media/demo/', decorateReply: false, index: false, maxAge: '1d' })
   // Uploads come from their store, which every instance shares; their names are
@@ -54,7 +63,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     // The build writes a .br and a .gz beside each text file; the browser gets the
     // one it accepts. The index page is revalidated on every load, so a new build is
     // picked up at once, while the files under assets/, which carry a content hash
-    // in their name, are kept for good.
+    // in their name, are kept for good. The service worker script (sw.js, at the root
+    // so that its scope is the whole app) falls under the first rule: the browser
+    // checks it on every start and a new release's worker is found at once.
     const assetsDir = join(distDir, 'assets') + sep
     await app.register(fastifyStatic, {
       root: distDir,

@@ -81,6 +81,8 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(url: string, options: { timeout: number; header?: Record<string, string> }): Promise<DownloadResult>
+  /** Fetches a file as a `data:` URL, which outlives the page (a picture kept on the device). */
+  fetchDataUrl(url: string, options: { timeout: number }): Promise<{ statusCode: number; dataUrl: string }>
 }
 
 export interface StorageInfo {
@@ -272,6 +274,12 @@ export interface Events {
   emit(name: string, payload?: unknown): void
 }
 
+/** The device's connection as the system reports it. */
+export interface Network {
+  /** False when the device has no network at all (a flight mode, no signal). */
+  online(): boolean
+}
+
 export interface Platform {
   pageStack: PageStack
   http: Http
@@ -285,4 +293,5 @@ export interface Platform {
   media: Media
   events: Events
   streams: EventStreams
+  network: Network
 }

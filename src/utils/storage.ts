@@ -13,12 +13,15 @@ export const USER_ID_KEY = 'user_id'
 export const SHOP_TOKEN_KEY = 'token'
 /** The chosen language code, sent as header `lang`. */
 export const LANG_KEY = 'qvl_lang'
+/** The paid fuel orders kept for showing their code without a network (`utils/offline`). */
+export const KEPT_ORDERS_KEY = 'kept_fuel_orders'
 
 export const StorageKeys = {
   TOKEN: TOKEN_KEY,
   user_id: USER_ID_KEY,
   token: SHOP_TOKEN_KEY,
   qvl_lang: LANG_KEY,
+  kept_fuel_orders: KEPT_ORDERS_KEY,
 } as const
 
 export interface StorageAnswer {

@@ -9,10 +9,14 @@ export interface MemoryHttp extends Http {
   uploadHandler: (req: UploadRequest) => Answer<UploadResponse>
   /** Answers every download. Default: 200 with a fresh "memory://download/<n>" path. */
   downloadHandler: (url: string) => Answer<DownloadResult>
+  /** Answers every `fetchDataUrl`. Default: 200 with a data URL that names the URL. */
+  dataUrlHandler: (url: string) => Answer<{ statusCode: number; dataUrl: string }>
   requests: HttpRequest[]
   uploads: UploadRequest[]
   downloads: string[]
-  /** The next transport call (request, upload or download) rejects with `error` instead. */
+  /** The URLs `fetchDataUrl` was asked for. */
+  dataUrls: string[]
+  /** The next transport call (request, upload, download or data URL) rejects with `error` instead. */
   fail(error?: Error): void
 }
 
@@ -30,9 +34,11 @@ export function createMemoryHttp(): MemoryHttp {
     handler: () => ({ statusCode: 404, header: {}, data: '' }),
     uploadHandler: () => ({ statusCode: 404, data: '' }),
     downloadHandler: () => ({ statusCode: 200, tempFilePath: `memory://download/${++downloaded}` }),
+    dataUrlHandler: (url) => ({ statusCode: 200, dataUrl: `data:text/plain,${encodeURIComponent(url)}` }),
     requests: [],
     uploads: [],
     downloads: [],
+    dataUrls: [],
     fail(error = new Error('request:fail')) {
       failures.push(error)
     },
@@ -47,6 +53,10 @@ export function createMemoryHttp(): MemoryHttp {
     download(url) {
       http.downloads.push(url)
       return transport(() => http.downloadHandler(url))
+    },
+    fetchDataUrl(url) {
+      http.dataUrls.push(url)
+      return transport(() => http.dataUrlHandler(url))
     },
   }
   return http

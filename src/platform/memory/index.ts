@@ -23,6 +23,7 @@
  *   p.pageStack.refuse('navigateTo')           the next navigateTo rejects
  *   p.streams.opened[0].push({ id: '7', data: '{...}' })   a message on an opened event
  *       stream; .accept() opens it, .end(status) ends it (0: dropped)
+ *   p.network.connected = false                the device has no network (default true)
  *
  * Records: http.requests/uploads/downloads, location.settingsOpened/permissionRequests/
  * fixes, payment.payments, scanner.scans, feedback.toasts/loading/modals/actionSheets/
@@ -30,7 +31,7 @@
  * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo, feedback.announcements,
  * streams.opened.
  */
-import type { Events, Platform } from '../types'
+import type { Events, Network, Platform } from '../types'
 import { createEvents } from '../web/events'
 import { createMemoryFeedback, type MemoryFeedback } from './feedback'
 import { createMemoryHttp, type MemoryHttp } from './http'
@@ -58,6 +59,10 @@ export interface MemoryEvents extends Events {
   emitted: { name: string; payload?: unknown }[]
 }
 
+export interface MemoryNetwork extends Network {
+  connected: boolean
+}
+
 export interface MemoryPlatform extends Platform {
   pageStack: MemoryPageStack
   http: MemoryHttp
@@ -71,6 +76,7 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia
   events: MemoryEvents
   streams: MemoryStreams
+  network: MemoryNetwork
 }
 
 export interface MemoryPlatformOptions {
@@ -96,6 +102,11 @@ function createMemoryEvents(): MemoryEvents {
   return events
 }
 
+function createMemoryNetwork(): MemoryNetwork {
+  const network: MemoryNetwork = { connected: true, online: () => network.connected }
+  return network
+}
+
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const os = options.os ?? 'android'
   return {
@@ -111,6 +122,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     media: createMemoryMedia(),
     events: createMemoryEvents(),
     streams: createMemoryStreams(),
+    network: createMemoryNetwork(),
   }
 }
 

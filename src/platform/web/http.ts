@@ -80,5 +80,19 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
         return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) }
       })
     },
+
+    fetchDataUrl(url, options) {
+      return withTimeout('fetchDataUrl', options.timeout, async (signal) => {
+        const response = await fetcher(url, { signal })
+        const blob = await response.blob()
+        const dataUrl = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader()
+          reader.onload = () => resolve(String(reader.result))
+          reader.onerror = () => reject(reader.error ?? new Error('unreadable'))
+          reader.readAsDataURL(blob)
+        })
+        return { statusCode: response.status, dataUrl }
+      })
+    },
   }
 }

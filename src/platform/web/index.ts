@@ -10,10 +10,14 @@ import { createPayment } from './payment'
 import { createAlipayAdapter } from './payment/alipay'
 import { createSandboxAdapter } from './payment/sandbox'
 import { createWechatPayAdapter } from './payment/wechat'
+import { createWebNetwork } from './network'
 import { createWebScanner } from './scanner'
 import { reloadOnStaleBundle } from './staleBundle'
 import { createWebStorage } from './storage'
 import { createWebStreams } from './streams'
+
+/** How long after the page's load the service worker is registered. */
+const WORKER_DELAY_MS = 3_000
 
 export interface WebPlatform extends Platform {
   location: WebLocation
@@ -30,6 +34,15 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
   reloadOnStaleBundle(window)
+  // Only a build has a worker (build/offline.ts); the development server has none. Its
+  // registration is a chunk of its own, loaded a while after the page has loaded, so
+  // that neither it nor the worker's precache shares the link with the first screen's
+  // answers.
+  if (import.meta.env.SERVICE_WORKER === true) {
+    const base = import.meta.env.BASE_URL
+    const register = () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${base}sw.js`, base))
+    window.addEventListener('load', () => setTimeout(register, WORKER_DELAY_MS), { once: true })
+  }
   return {
     pageStack,
     http,
@@ -43,6 +56,7 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     media: createWebMedia(),
     events: createEvents(),
     streams: createWebStreams(),
+    network: createWebNetwork(),
   }
 }
 

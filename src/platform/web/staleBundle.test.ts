@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reloadOnStaleBundle, type StaleBundleHost } from './staleBundle'
 
 function host(onLine = true) {
@@ -32,6 +32,30 @@ describe('reloadOnStaleBundle', () => {
     clock += 2_000
     expect(fail()).toBe(true)
     expect(reloads()).toBe(2)
+  })
+
+  it('lets a waiting release take over before loading again, so the reload gets the new build', async () => {
+    const { h, fail, reloads } = host()
+    const steps: string[] = []
+    let takeOver = () => undefined as void
+    h.navigator.serviceWorker = {
+      getRegistration: () => Promise.resolve({ waiting: { postMessage: (message: unknown) => void steps.push(JSON.stringify(message)) } }),
+      addEventListener: (_type, listener) => void (takeOver = listener),
+    }
+    reloadOnStaleBundle(h)
+    expect(fail()).toBe(true)
+    await vi.waitFor(() => expect(steps).toEqual(['{"type":"SKIP_WAITING"}']))
+    expect(reloads()).toBe(0)
+    takeOver()
+    await vi.waitFor(() => expect(reloads()).toBe(1))
+  })
+
+  it('loads again at once when no release waits', async () => {
+    const { h, fail, reloads } = host()
+    h.navigator.serviceWorker = { getRegistration: () => Promise.resolve({ waiting: null }), addEventListener: () => undefined }
+    reloadOnStaleBundle(h)
+    expect(fail()).toBe(true)
+    await vi.waitFor(() => expect(reloads()).toBe(1))
   })
 
   it('leaves the failure to the navigation while offline', () => {

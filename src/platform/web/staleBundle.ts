@@ -4,14 +4,17 @@
 // 'vite:preloadError' event; the app then loads again (fresh index and chunks) at the
 // page it shows. Offline, or when it reloaded for this a moment ago, it leaves the
 // failure to the navigation, so a phone without signal never lands on an error page
-// and a missing chunk can never cause a reload loop.
+// and a missing chunk can never cause a reload loop. A new release's service worker
+// that waits behind the running one takes over first, or the reload would be answered
+// with the old build again.
+import type { WorkerContainer } from './serviceWorker'
 
 const STAMP_KEY = 'lantu:stale-bundle-reload'
 const QUIET_MS = 10_000
 
 export interface StaleBundleHost {
   addEventListener(type: string, listener: (event: Event) => void): void
-  navigator: { onLine: boolean }
+  navigator: { onLine: boolean; serviceWorker?: WorkerContainer }
   location: { reload(): void }
   sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void }
 }
@@ -23,6 +26,13 @@ export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = D
     if (now() - last < QUIET_MS) return
     host.sessionStorage.setItem(STAMP_KEY, String(now()))
     event.preventDefault()
-    host.location.reload()
+    const workers = host.navigator.serviceWorker
+    if (!workers) {
+      host.location.reload()
+      return
+    }
+    void import('./serviceWorker')
+      .then(({ takeOverWaitingRelease }) => takeOverWaitingRelease(workers))
+      .finally(() => host.location.reload())
   })
 }

@@ -5,7 +5,7 @@ import { computed, type ComputedRef } from 'vue'
 import { nav } from '@/utils/registry'
 import { Request } from '@/utils/Request/request'
 import type { CodeHandleTable, DataRecord } from '@/utils/Request/types'
-import { GetStorage, RemoveStorage } from '@/utils/storage'
+import { GetStorage, KEPT_ORDERS_KEY, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
 import { appEvents } from '@/utils/events'
 import type { OrderCount, UserCenterState, UserRecord } from '@/pages/UserCenter/store'
@@ -43,6 +43,8 @@ export function useUser(options: UserOptions = {}): UseUser {
     store.SaveData({ key: 'LoginStatus', value: false })
     store.SaveData({ key: 'UserInfo', value: null })
     void RemoveStorage('TOKEN')
+    // The paid orders kept for showing offline (utils/offline) go with the login.
+    void RemoveStorage(KEPT_ORDERS_KEY)
     appEvents.emit('userLoOut')
   }
 

@@ -217,6 +217,16 @@ describe('loading indicator', () => {
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
     expect(call.state).toBe('pending')
   })
+
+  it('says "网络不可用" for a transport failure while the device has no network, and never completes', async () => {
+    h.platform.network.connected = false
+    h.platform.http.fail(new Error('request:fail Failed to fetch'))
+    const call = track(Request('Shop.cartAdd'))
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['网络不可用'])
+    expect(call.state).toBe('pending')
+  })
 })
 
 describe('answer codes', () => {

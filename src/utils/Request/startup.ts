@@ -2,6 +2,7 @@
 // overlaid by the selected base URL, the API registry, the feedback handlers and the
 // default code handlers.
 import { config, type AppConfig } from '@/config'
+import { platform } from '@/platform'
 import { CloseLoading, ShowLoading, ShowToast } from '@/utils/Interactive'
 import { api } from '@/utils/registry'
 import { codeHandle } from '@/utils/codeHandlers'
@@ -20,9 +21,12 @@ export function pipelineSettings(appConfig: AppConfig = config): PipelineSetting
     apiObj: api,
     showLoadingHandle: () => void ShowLoading('加载中', { mask: true }),
     closeLoadingHandle: () => void CloseLoading(),
+    // Without a network the call could not be sent at all, which the user can fix;
+    // otherwise the server did not answer in time or broke the connection.
     catchRequestHandle: (error: unknown) => {
-      console.debug('服务器繁忙', error)
-      ShowToast('服务器繁忙').catch(() => undefined)
+      const message = platform().network.online() ? '服务器繁忙' : '网络不可用'
+      console.debug(message, error)
+      ShowToast(message).catch(() => undefined)
     },
     toastHandle: (response: ApiResponse) => {
       ShowToast(response.msg ? String(response.msg) : '温馨提示').catch(() => undefined)

@@ -46,6 +46,15 @@ describe('start screen', () => {
     expect(h.platform.pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/Refueling/page/Index/Index'])
   })
 
+  it('leaves for the station list at once when the server cannot be reached', async () => {
+    h.platform.network.connected = false
+    h.replies['Refueling.getRunningCover'] = () => Promise.reject(new Error('request:fail Failed to fetch'))
+    await start()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.platform.pageStack.calls).toEqual([toIndex])
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['网络不可用'])
+  })
+
   it('"跳过" before the answer leaves at once, and the late answer does nothing', async () => {
     let answer!: (body: ReplyBody) => void
     h.replies['Refueling.getRunningCover'] = () => new Promise<ReplyBody>((resolve) => (answer = resolve))

@@ -1,0 +1,31 @@
+// The fuel order detail's side of the kept orders: every answer keeps or drops the
+// order, and when the server cannot be reached the kept answer is shown instead,
+// with the time the server last confirmed it.
+import { ref } from 'vue'
+import type { RequestOptions } from '@/utils/Request/request'
+import { confirmOrder, keptOrder } from '@/utils/offline/keptOrders'
+import { whenUnreachable } from '@/utils/offline/unreachable'
+import type { FuelOrderDetail } from '../page/orderInfo/types'
+
+export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
+  /** When the shown order comes from the device: the time the server last confirmed it. */
+  const offlineSince = ref<number | null>(null)
+
+  /** An answer from the server for the order. */
+  function answered(orderId: string, detail: FuelOrderDetail): void {
+    offlineSince.value = null
+    void confirmOrder(orderId, detail)
+  }
+
+  /** Options of the detail request: out of reach, the kept order shows while `current` holds. */
+  function requestOptions(orderId: string, current: () => boolean): RequestOptions {
+    return whenUnreachable('Order.orderDetails', () => {
+      const kept = current() ? keptOrder(orderId) : undefined
+      if (!kept) return
+      offlineSince.value = kept.confirmedAt
+      show(kept.detail as FuelOrderDetail)
+    })
+  }
+
+  return { offlineSince, answered, requestOptions }
+}

@@ -1,5 +1,5 @@
 // The colour tone of each status, by the codes the admin API answers with.
-type Tone = 'wait' | 'ok' | 'no' | 'info'
+export type Tone = 'wait' | 'ok' | 'no' | 'info'
 
 const REFUND: Record<number, Tone> = { 10: 'wait', 20: 'info', 30: 'no', 40: 'ok' }
 const INVOICE: Record<number, Tone> = { 10: 'wait', 20: 'ok', 30: 'no' }

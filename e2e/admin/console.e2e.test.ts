@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
+import { confirmWriteOff, openAttendantHome, payFuelOrder, saveOrderCode, scanSavedCode } from '../support/fuelSteps'
 
 // The back office on the real server: the operator console at 1366 x 768 in one
 // browser context, the motorist and the attendant in two phones. The roads that end in
@@ -104,30 +105,15 @@ describe('a refund filed by the attendant', () => {
   it('the motorist pays an order; the attendant writes it off and files a refund of all of it', async () => {
     motorist = await suite.openFilePhone()
     await loginAs(motorist, MOTORIST)
-    await visible(motorist.getByText('首页', { exact: true })).tap()
-    await visible(motorist.locator('.station__name', { hasText: STATION })).tap()
-    await visible(motorist.getByPlaceholder('请输入加油金额')).fill('100')
-    await visible(motorist.getByRole('button', { name: '下一步', exact: true })).tap()
-    await visible(motorist.locator('.pay-list__row', { hasText: '余额支付' })).tap()
-    await visible(motorist.getByRole('button', { name: '提交订单', exact: true })).tap()
-    await visible(motorist.getByText('已支付', { exact: true })).waitFor({ timeout: 15_000 })
-    orderSn = (await visible(motorist.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent())?.trim() ?? ''
-    const download = motorist.waitForEvent('download')
-    await visible(motorist.getByText('保存二维码', { exact: true })).tap()
+    orderSn = await payFuelOrder(motorist, STATION)
     const picture = join(folder, 'order-code.png')
-    await (await download).saveAs(picture)
+    await saveOrderCode(motorist, picture)
 
     attendant = await suite.openFilePhone()
     await loginAs(attendant, ATTENDANT)
-    await visible(attendant.getByText('加油员', { exact: true })).tap()
-    const scan = async () => {
-      const chooser = attendant.waitForEvent('filechooser')
-      await visible(attendant.locator('.fueler__tool', { hasText: '扫一扫' })).tap()
-      await (await chooser).setFiles(picture)
-    }
-    await scan()
-    await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).tap()
-    await visible(attendant.locator('.diy-popup').getByRole('button', { name: '确定', exact: true })).tap()
+    await openAttendantHome(attendant)
+    await scanSavedCode(attendant, picture)
+    await confirmWriteOff(attendant)
     await visible(attendant.getByRole('button', { name: '退款', exact: true })).waitFor()
 
     const records = await fetch(`${suite.server.url}/admin/records/fuel?q=${orderSn}`, { headers: { authorization: `Bearer ${suite.server.adminToken}` } })

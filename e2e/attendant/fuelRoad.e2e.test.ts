@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
+import { confirmWriteOff, openAttendantHome, payFuelOrder, saveOrderCode, scanSavedCode } from '../support/fuelSteps'
 import { turnWheel } from './wheel'
 
 // The fuel road across both roles on the real server: the demo motorist pays an
@@ -22,19 +23,6 @@ const suite = useBrowserSuite()
 let folder: string
 let codePicture: string
 let orderSn: string
-
-/** Opens the attendant home from "我的" of a logged-in attendant. */
-async function openAttendantHome(page: Page): Promise<void> {
-  await visible(page.getByText('加油员', { exact: true })).tap()
-  await visible(page.getByText('核销订单数', { exact: true })).waitFor()
-}
-
-/** "扫一扫" without a camera: the scanner's album picker gets the saved code picture. */
-async function scanSavedCode(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await visible(page.locator('.fueler__tool', { hasText: '扫一扫' })).tap()
-  await (await chooser).setFiles(codePicture)
-}
 
 const toast = (page: Page, text: string) => visible(page.locator('.van-toast--text', { hasText: text }))
 /** The top page's path, which the page stack keeps in the URL's hash. */
@@ -72,22 +60,12 @@ describe('the fuel road across both roles', () => {
   it('the motorist pays an order with the balance and saves its code picture', async () => {
     motorist = await suite.openFilePhone()
     await loginAs(motorist, MOTORIST)
-    await visible(motorist.getByText('首页', { exact: true })).tap()
-    await visible(motorist.locator('.station__name', { hasText: STATION })).tap()
-    await visible(motorist.getByPlaceholder('请输入加油金额')).fill('100')
-    await visible(motorist.getByRole('button', { name: '下一步', exact: true })).tap()
-    await visible(motorist.locator('.pay-list__row', { hasText: '余额支付' })).tap()
-    await visible(motorist.getByRole('button', { name: '提交订单', exact: true })).tap()
-
-    await visible(motorist.getByText('已支付', { exact: true })).waitFor({ timeout: 15_000 })
+    orderSn = await payFuelOrder(motorist, STATION)
     expect(path(motorist)).toBe('/pages/Order/page/orderInfo/orderInfo')
-    orderSn = (await visible(motorist.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent())?.trim() ?? ''
     expect(orderSn).toMatch(/^\w{10,}$/)
 
-    const download = motorist.waitForEvent('download')
-    await visible(motorist.getByText('保存二维码', { exact: true })).tap()
     codePicture = join(folder, 'order-code.png')
-    await (await download).saveAs(codePicture)
+    await saveOrderCode(motorist, codePicture)
     await toast(motorist, '保存成功').waitFor()
   })
 
@@ -95,7 +73,7 @@ describe('the fuel road across both roles', () => {
     attendant = await suite.openFilePhone()
     await loginAs(attendant, ATTENDANT)
     await openAttendantHome(attendant)
-    await scanSavedCode(attendant)
+    await scanSavedCode(attendant, codePicture)
     await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).waitFor()
     expect(path(attendant)).toBe('/pages/Fueler/page/WriteOffDetails/WriteOffDetails')
     await expect.poll(() => visible(attendant.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent()).toBe(orderSn)
@@ -103,9 +81,7 @@ describe('the fuel road across both roles', () => {
   })
 
   it('"确认核销" writes the order off once; the bar then offers only "退款"', async () => {
-    await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).tap()
-    await visible(attendant.getByText('是否确认核销？', { exact: true })).waitFor()
-    await visible(attendant.locator('.diy-popup').getByRole('button', { name: '确定', exact: true })).tap()
+    await confirmWriteOff(attendant)
     await toast(attendant, '核销成功').waitFor()
     await expect.poll(() => attendant.getByRole('button', { name: '确认核销', exact: true }).filter({ visible: true }).count()).toBe(0)
     await visible(attendant.getByRole('button', { name: '退款', exact: true })).waitFor()
@@ -141,7 +117,7 @@ describe('the fuel road across both roles', () => {
 
   it('the attendant files a refund of part of the amount', async () => {
     await visible(attendant.locator('.write-off-item').or(attendant.locator('.list-empty'))).waitFor()
-    await scanSavedCode(attendant)
+    await scanSavedCode(attendant, codePicture)
     await visible(attendant.getByRole('button', { name: '退款', exact: true })).tap()
     await visible(attendant.getByPlaceholder('￥ 请输入退款金额')).fill('10')
     await visible(attendant.getByPlaceholder('请输入申请原因')).fill('加油机多计量')
@@ -185,7 +161,7 @@ describe('the attendant of another station', () => {
     const other = await suite.openPhone()
     await loginAs(other, OTHER_ATTENDANT)
     await openAttendantHome(other)
-    await scanSavedCode(other)
+    await scanSavedCode(other, codePicture)
     await toast(other, '订单不存在').waitFor()
     expect(path(other)).toBe('/pages/Fueler/page/WriteOffDetails/WriteOffDetails')
     expect(await other.locator('.feach').filter({ visible: true }).count()).toBe(0)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
+import { confirmWriteOff, openAttendantHome, payFuelOrder } from '../support/fuelSteps'
 
 // Live order status on the real server: the attendant's home is open when the motorist
 // pays, and shows the new order without a refresh; the motorist keeps the paid order's
@@ -32,21 +33,13 @@ describe('live order status across both roles', () => {
   it('the attendant home shows a new paid order of the station by itself', async () => {
     attendant = await suite.openFilePhone()
     await loginAs(attendant, ATTENDANT)
-    await visible(attendant.getByText('加油员', { exact: true })).tap()
-    await visible(attendant.getByText('核销订单数', { exact: true })).waitFor()
+    await openAttendantHome(attendant)
     const attendantDocument = await markDocument(attendant)
 
     motorist = await suite.openFilePhone()
     await loginAs(motorist, MOTORIST)
-    await visible(motorist.getByText('首页', { exact: true })).tap()
-    await visible(motorist.locator('.station__name', { hasText: STATION })).tap()
-    await visible(motorist.getByPlaceholder('请输入加油金额')).fill('100')
-    await visible(motorist.getByRole('button', { name: '下一步', exact: true })).tap()
-    await visible(motorist.locator('.pay-list__row', { hasText: '余额支付' })).tap()
-    await visible(motorist.getByRole('button', { name: '提交订单', exact: true })).tap()
-    await visible(motorist.getByText('已支付', { exact: true })).waitFor({ timeout: 15_000 })
+    orderSn = await payFuelOrder(motorist, STATION)
     await visible(motorist.getByRole('img', { name: '核销二维码' })).waitFor()
-    orderSn = (await visible(motorist.locator('.feach__row', { hasText: '订单号' }).locator('.feach__value')).textContent())?.trim() ?? ''
     expect(orderSn).toMatch(/^\w{10,}$/)
 
     await visible(attendant.locator('.write-off-item__no', { hasText: orderSn })).waitFor()
@@ -56,9 +49,7 @@ describe('live order status across both roles', () => {
   it('the attendant writes the order off on their phone: the motorist\'s open detail turns to the completed panel within 2 s, without a reload', async () => {
     const motoristDocument = await markDocument(motorist)
     await visible(attendant.locator('.write-off-item', { hasText: orderSn })).tap()
-    await visible(attendant.getByRole('button', { name: '确认核销', exact: true })).tap()
-    await visible(attendant.getByText('是否确认核销？', { exact: true })).waitFor()
-    await visible(attendant.locator('.diy-popup').getByRole('button', { name: '确定', exact: true })).tap()
+    await confirmWriteOff(attendant)
     await visible(attendant.locator('.van-toast--text', { hasText: '核销成功' })).waitFor()
 
     await visible(motorist.getByText(THANKS, { exact: true })).waitFor({ timeout: AT_ONCE_MS })

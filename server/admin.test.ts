@@ -2,7 +2,7 @@
 // the audit row of every write, two operators deciding the same refund at once, and
 // price changes reaching the app's station list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_TOKEN, createTestServer, type TestServer } from './testing'
+import { ADMIN_TOKEN, createTestServer, pumpOf, type TestServer } from './testing'
 import { DEMO_OPERATOR } from './seed/operator'
 import { createOperator, MAX_FAILS_PER_ADDRESS, MAX_FAILS_PER_NAME } from './domain/admin/operators'
 
@@ -14,12 +14,7 @@ let addresses = 0
 beforeAll(async () => {
   s = await createTestServer()
   attendant = await s.login('13900000002')
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
-    'GET',
-    '/api/petrol.Home/oilPlatformDetails',
-    { oil_platform_id: 1 },
-  )
-  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+  pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()

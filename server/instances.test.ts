@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, onPostgres, type Answer, type TestServer } from './testing'
+import { createTestServer, onPostgres, pumpOf, type Answer, type TestServer } from './testing'
 
 const SEND = '/api/petrol.Login/getValidCode'
 const LOGIN = '/api/petrol.Login/login'
@@ -22,8 +22,7 @@ let pumpId: number
 beforeAll(async () => {
   s = await createTestServer({ instances: 2 })
   ;[a, b] = s.apps
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>('GET', '/api/petrol.Home/oilPlatformDetails', { oil_platform_id: 1 })
-  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+  pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()

@@ -4,7 +4,7 @@
 // after a failed send.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { ADMIN_TOKEN, createTestServer, type TestServer } from './testing'
+import { ADMIN_TOKEN, createTestServer, pumpOf, type TestServer } from './testing'
 import type { MailMessage, MailSender } from './plugins/mail'
 import { MAIL_ATTEMPTS } from './domain/invoices/service'
 
@@ -33,12 +33,7 @@ let phones = 0
 beforeAll(async () => {
   s = await createTestServer({ mail })
   attendant = await s.login('13900000002')
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
-    'GET',
-    '/api/petrol.Home/oilPlatformDetails',
-    { oil_platform_id: 1 },
-  )
-  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+  pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()

@@ -8,21 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, RecordingProvider, type TestServer } from './testing'
+import { createTestServer, pumpOf, RecordingProvider, type TestServer } from './testing'
 import { seedDemoData } from './seed/seed'
 import { ALIPAY_IDS, alipayFixture } from './payment/testing/alipayFixture'
 
 const CREATE = '/api/petrol.Ollorder/createOrderv2'
 const CONFIRM = '/api/petrol.Ollorder/confirmOrderv2'
-
-async function pumpOf(s: TestServer): Promise<number> {
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
-    'GET',
-    '/api/petrol.Home/oilPlatformDetails',
-    { oil_platform_id: 1 },
-  )
-  return detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
-}
 
 const form = (pumpId: number, payType: number) => ({ oil_platform_id: 1, oil_number_id: 1, oil_gun_id: pumpId, oil_amount: '100', pay_type: payType })
 

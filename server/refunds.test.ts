@@ -2,7 +2,7 @@
 // its state, the reward beans go back in proportion, and only the refund of the
 // last part ends the order, giving back the spent beans and a still valid coupon.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_TOKEN, createTestServer, RecordingProvider, type TestServer } from './testing'
+import { ADMIN_TOKEN, createTestServer, pumpOf, RecordingProvider, type TestServer } from './testing'
 
 let s: TestServer
 let attendant: string
@@ -15,12 +15,7 @@ const FUEL_COUPON = 1
 beforeAll(async () => {
   s = await createTestServer({ paymentProviders: new Map([[20, wechat]]) })
   attendant = await s.login('13900000002')
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
-    'GET',
-    '/api/petrol.Home/oilPlatformDetails',
-    { oil_platform_id: 1 },
-  )
-  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+  pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()

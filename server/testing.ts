@@ -209,3 +209,13 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
   }
 }
+
+/** The first pump of a fuel number at a station, as the station's page lists it (92# at station 1 unless told). */
+export async function pumpOf(s: TestServer, oilNumberId = 1, stationId = 1): Promise<number> {
+  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
+    'GET',
+    '/api/petrol.Home/oilPlatformDetails',
+    { oil_platform_id: stationId },
+  )
+  return detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === oilNumberId)!.oil_gun[0].oil_gun_id
+}

@@ -3,7 +3,7 @@
 // rules allow, and the ledgers must agree with the balances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { ADMIN_TOKEN, createTestServer, type TestServer } from '../testing'
+import { ADMIN_TOKEN, createTestServer, pumpOf, type TestServer } from '../testing'
 import { DomainError } from '../domain/errors'
 
 let s: TestServer
@@ -19,12 +19,7 @@ const WECHAT = 20
 beforeAll(async () => {
   s = await createTestServer()
   attendant = await s.login('13900000002')
-  const detail = await s.api<{ oil_quality_list: { oil_number: { oil_number_id: number; oil_gun: { oil_gun_id: number }[] }[] }[] }>(
-    'GET',
-    '/api/petrol.Home/oilPlatformDetails',
-    { oil_platform_id: 1 },
-  )
-  pumpId = detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === 1)!.oil_gun[0].oil_gun_id
+  pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()

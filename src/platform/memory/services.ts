@@ -106,6 +106,7 @@ export function createMemoryLocation(): MemoryLocation {
       return { ...position }
     },
     isServiceEnabled: () => location.state.service,
+    isPermissionGranted: async () => location.state.permission === 1,
     async requestPermission(name) {
       location.permissionRequests.push(name)
       return location.state.permission

@@ -232,3 +232,81 @@ describe('the back button', () => {
     expect(fake.log[0]).toBe(`back ${top}`)
   })
 })
+
+describe('a page made ahead of its reLaunch', () => {
+  it.each([
+    {
+      name: 'a reLaunch to the same address opens the page made ahead',
+      prepare: 'Detail?id=4',
+      steps: ['reLaunch Detail?id=4'],
+      log: ['mount Detail {"id":"4"}', 'close Home', 'open Detail {"id":"4"}'],
+      stack: ['Detail?id=4'],
+      adopted: true,
+    },
+    {
+      name: 'a reLaunch with another query takes it down and makes a new page',
+      prepare: 'Detail?id=4',
+      steps: ['reLaunch Detail?id=5'],
+      log: ['mount Detail {"id":"4"}', 'discard Detail', 'close Home', 'open Detail {"id":"5"}'],
+      stack: ['Detail?id=5'],
+      adopted: false,
+    },
+    {
+      name: 'another navigation first takes it down; a later reLaunch makes a new page',
+      prepare: 'Detail?id=4',
+      steps: ['navigateTo List', 'reLaunch Detail?id=4'],
+      log: ['mount Detail {"id":"4"}', 'hide Home', 'open List {}', 'discard Detail', 'close List', 'close Home', 'open Detail {"id":"4"}'],
+      stack: ['Detail?id=4'],
+      adopted: false,
+    },
+    {
+      name: 'a tab switch to it is no reLaunch: it is taken down',
+      prepare: 'Mine',
+      steps: ['switchTab Mine'],
+      log: ['mount Mine {}', 'hide Home', 'open Mine {}', 'discard Mine'],
+      stack: ['Mine'],
+      adopted: false,
+    },
+    {
+      name: 'a second one replaces the first',
+      prepare: 'Detail?id=4',
+      more: 'List?a=1',
+      steps: ['reLaunch List?a=1'],
+      log: ['mount Detail {"id":"4"}', 'discard Detail', 'mount List {"a":"1"}', 'close Home', 'open List {"a":"1"}'],
+      stack: ['List?a=1'],
+      adopted: true,
+    },
+    {
+      name: 'an address of no page makes nothing',
+      prepare: 'Nope',
+      steps: ['reLaunch Detail'],
+      log: ['close Home', 'open Detail {}'],
+      stack: ['Detail'],
+      adopted: false,
+    },
+    {
+      name: 'a screen that cannot load makes nothing, and its reLaunch fails as without',
+      prepare: 'Broken',
+      steps: ['reLaunch Broken'],
+      log: [],
+      stack: ['Home'],
+      adopted: false,
+      refusal: 'reLaunch:fail page could not be loaded: no screen',
+    },
+  ])('$name', async ({ prepare, more, steps, log, stack, adopted, refusal }) => {
+    const fake = await fromHome()
+    const url = (name: string) => `/pages/${name.split('?')[0]}/${name}`
+    fake.machine.prepare(url(prepare))
+    if (more) {
+      await Promise.resolve()
+      fake.machine.prepare(url(more))
+    }
+    const refusals: (string | null)[] = []
+    for (const line of steps) refusals.push(await step(fake, line))
+    await Promise.resolve()
+    expect(refusals.at(-1)).toBe(refusal ?? null)
+    expect(fake.log).toEqual(log)
+    expect(fake.pages()).toEqual(stack)
+    expect(fake.machine.state.stack[0] === fake.mounted.at(-1)).toBe(adopted)
+  })
+})

@@ -13,6 +13,8 @@ export interface MountPageOptions {
   global?: ComponentMountingOptions<Component>['global']
   /** Fire onLoad, onShow and onReady on mount (default true). */
   lifecycle?: boolean
+  /** Whether the page is the shown top one when it mounts (default true); show() makes it so. */
+  top?: boolean
 }
 
 export interface MountedPage {
@@ -31,7 +33,7 @@ export interface MountedPage {
 
 export function mountPage(component: Component, options: MountPageOptions = {}): MountedPage {
   const query = options.query ?? {}
-  const isTop = ref(true)
+  const isTop = ref(options.top ?? true)
   const hooks = new HookRegistry()
   const context: PageContext = { route: options.route ?? 'pages/Test/page/Test/Test', query, isTop, hooks }
   const wrapper = mount(component, {

@@ -13,8 +13,6 @@ export interface MountPageOptions {
   global?: ComponentMountingOptions<Component>['global']
   /** Fire onLoad, onShow and onReady on mount (default true). */
   lifecycle?: boolean
-  /** Whether the page is the shown top one when it mounts (default true); show() makes it so. */
-  top?: boolean
 }
 
 export interface MountedPage {
@@ -33,7 +31,7 @@ export interface MountedPage {
 
 export function mountPage(component: Component, options: MountPageOptions = {}): MountedPage {
   const query = options.query ?? {}
-  const isTop = ref(options.top ?? true)
+  const isTop = ref(true)
   const hooks = new HookRegistry()
   const context: PageContext = { route: options.route ?? 'pages/Test/page/Test/Test', query, isTop, hooks }
   const wrapper = mount(component, {

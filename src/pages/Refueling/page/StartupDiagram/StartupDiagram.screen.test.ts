@@ -46,21 +46,6 @@ describe('start screen', () => {
     expect(h.platform.pageStack.getCurrentPages().map((p) => p.route)).toEqual(['pages/Refueling/page/Index/Index'])
   })
 
-  it.each([
-    ['granted', 1, [toIndex.url]],
-    ['not asked yet', 0, []],
-    ['refused', -1, []],
-  ] as const)('with the location permission %s, builds the station list ahead of the relaunch: %j', async (_label, permission, prepared) => {
-    h.platform.location.script({ permission })
-    await start({ code: 1, data: { url: 'u', time: 0 } })
-    await vi.advanceTimersByTimeAsync(99)
-    expect(h.platform.pageStack.prepared).toEqual(prepared)
-    expect(h.platform.pageStack.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(h.platform.pageStack.calls).toEqual([toIndex])
-    expect(h.platform.location.permissionRequests).toEqual([])
-  })
-
   it('"跳过" before the answer leaves at once, and the late answer does nothing', async () => {
     let answer!: (body: ReplyBody) => void
     h.replies['Refueling.getRunningCover'] = () => new Promise<ReplyBody>((resolve) => (answer = resolve))

@@ -55,10 +55,9 @@ export interface NavOptions {
   openType?: NavKind
   /**
    * reLaunch only: build the target page during the coalescing wait, hidden, so that
-   * the reLaunch shows it ready. Only for a page whose building asks the user nothing;
-   * a promise says so once known (the page is built then, if the wait is still on).
+   * the reLaunch shows it ready. Only for a page whose building asks the user nothing.
    */
-  prepare?: boolean | Promise<boolean>
+  prepare?: boolean
 }
 
 /** Delay within which only the last forward navigation is performed. */
@@ -109,17 +108,11 @@ export function nav(routeName: RouteName | 'back', query: NavQuery | number = {}
   const kind = (options.openType ?? route.type ?? 'navigateTo') as Exclude<NavKind, 'navigateBack'>
   const target = kind === 'switchTab' ? route.url : `${route.url}?${writeQuery(merged)}`
   if (pendingNav !== null) clearTimeout(pendingNav)
+  if (options.prepare && kind === 'reLaunch') platform().pageStack.prepare(target)
   return new Promise((resolve) => {
-    const pending = setTimeout(() => {
+    pendingNav = setTimeout(() => {
       pendingNav = null
       void settle(platform().pageStack[kind](target)).then(resolve)
     }, NAV_COALESCE_MS)
-    pendingNav = pending
-    if (kind === 'reLaunch' && options.prepare) {
-      void Promise.resolve(options.prepare).then(
-        (yes) => yes && pendingNav === pending && platform().pageStack.prepare(target),
-        () => undefined,
-      )
-    }
   })
 }

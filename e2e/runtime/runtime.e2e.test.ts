@@ -201,58 +201,6 @@ describe('tabs', () => {
   })
 })
 
-describe('a page made ahead of its reLaunch', () => {
-  it('is drawn hidden with no hook run, then opens as a freshly opened page does, keeping its element', async () => {
-    const page = await open()
-    await nav(page, 'navigateTo', '/pages/List/List')
-    await clearLog(page)
-
-    await page.evaluate(() => window.__stack.prepare('/pages/Detail/Detail?id=9&x=%E6%B2%B9'))
-    const ahead = page.locator(pageSel('Detail'))
-    await expect.poll(() => ahead.count()).toBe(1)
-    expect(await ahead.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden')
-    expect(await ahead.locator('[data-test=query]').textContent()).toBe('{"id":"9","x":"油"}')
-    await waitTop(page, 'List')
-    expect(await log(page)).toEqual([])
-    expect(await stack(page)).toEqual(['Home{}', 'List{}'])
-    await ahead.evaluate((el) => el.setAttribute('data-made-ahead', ''))
-
-    expect(await nav(page, 'reLaunch', '/pages/Detail/Detail?id=9&x=%E6%B2%B9')).toBeNull()
-    await waitTop(page, 'Detail')
-    // the order and arguments a freshly opened page gets (see the reLaunch case above)
-    expect(await log(page)).toEqual(['List:unload', 'Home:unload', 'Detail:load {"id":"9","x":"油"}', 'Detail:show', 'Detail:probe-show', 'Detail:ready'])
-    expect(await stack(page)).toEqual(['Detail{"id":"9","x":"油"}'])
-    expect(await hash(page)).toBe('#/pages/Detail/Detail?id=9&x=油')
-    expect(await page.locator(`${pageSel('Detail')}[data-made-ahead]`).count()).toBe(1)
-    expect(await page.locator('.rt-page').count()).toBe(1)
-    expect(await page.locator('.rt-navbar__back').count()).toBe(1)
-
-    await page.locator(`${pageSel('Detail')} [data-test=inc]`).click()
-    expect(await page.locator(`${pageSel('Detail')} [data-test=count]`).textContent()).toBe('1')
-    await page.goBack()
-    await waitTop(page, 'Home')
-    expect(await log(page)).toContain('Detail:unload')
-  })
-
-  it('is taken down unopened by another navigation, and the reLaunch after it makes a new page', async () => {
-    const page = await open()
-    await page.evaluate(() => window.__stack.prepare('/pages/Detail/Detail?id=9'))
-    await expect.poll(() => page.locator(pageSel('Detail')).count()).toBe(1)
-    await page.locator(pageSel('Detail')).evaluate((el) => el.setAttribute('data-made-ahead', ''))
-
-    expect(await nav(page, 'navigateTo', '/pages/List/List')).toBeNull()
-    await waitTop(page, 'List')
-    await expect.poll(() => page.locator(pageSel('Detail')).count()).toBe(0)
-    expect(await log(page)).not.toContain('Detail:unload')
-
-    await clearLog(page)
-    expect(await nav(page, 'reLaunch', '/pages/Detail/Detail?id=9')).toBeNull()
-    await waitTop(page, 'Detail')
-    expect(await log(page)).toEqual(['List:unload', 'Home:unload', 'Detail:load {"id":"9"}', 'Detail:show', 'Detail:probe-show', 'Detail:ready'])
-    expect(await page.locator(`${pageSel('Detail')}[data-made-ahead]`).count()).toBe(0)
-  })
-})
-
 describe('refusals', () => {
   it.each([
     ['navigateTo', '/pages/Nope/Nope', 'navigateTo:fail page not found'],

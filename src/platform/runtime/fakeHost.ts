@@ -41,8 +41,6 @@ export interface FakeStack {
   log: string[]
   /** Names of the pages whose back-press handler keeps them. */
   keep: Set<string>
-  /** Pages drawn ahead of a reLaunch, in order. */
-  mounted: StackPage[]
   /** The stack, bottom first, as short names. */
   pages(): string[]
 }
@@ -50,7 +48,6 @@ export interface FakeStack {
 export function fakeStack(): FakeStack {
   const log: string[] = []
   const keep = new Set<string>()
-  const mounted: StackPage[] = []
   let nextId = 1
   const name = (page: StackPage): string => nameOf(page.route)
   const host: StackHost<StackPage> = {
@@ -62,10 +59,7 @@ export function fakeStack(): FakeStack {
     show: (page) => void log.push(`show ${name(page)}`),
     hide: (page) => void log.push(`hide ${name(page)}`),
     close: (page) => void log.push(`close ${name(page)}`),
-    mount: (page) => {
-      mounted.push(page)
-      log.push(`mount ${name(page)} ${JSON.stringify(page.query)}`)
-    },
+    mount: (page) => void log.push(`mount ${name(page)} ${JSON.stringify(page.query)}`),
     discard: (page) => void log.push(`discard ${name(page)}`),
     popping: () => undefined,
     backPress: (page) => {
@@ -83,7 +77,6 @@ export function fakeStack(): FakeStack {
     machine,
     log,
     keep,
-    mounted,
     pages: () => machine.state.stack.map((page) => short({ path: page.route, query: page.query })),
   }
 }

@@ -22,12 +22,6 @@ export interface PageStack {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
-  /**
-   * Builds the page of `url` now, hidden, for a reLaunch to the same address that is
-   * about to come; that reLaunch then shows it as if it were opened fresh (its load,
-   * show and ready run then). Any other navigation first takes it down.
-   */
-  prepare(url: string): void
   /** Shows a tab page; the query of `url` is ignored. Closes every non-tab page. */
   switchTab(url: string): Promise<void>
   /** Pops `delta` pages (default 1); rejects when there is nothing to pop. */
@@ -182,8 +176,6 @@ export interface Location {
   getLocation(options: { type: CoordType }): Promise<Position>
   /** Whether the device's location service can be used at all. */
   isServiceEnabled(): boolean
-  /** Whether the location permission is granted already; asks nobody, never prompts. */
-  isPermissionGranted(): Promise<boolean>
   /** Asks for a named permission (e.g. "location"). */
   requestPermission(name: string): Promise<PermissionResult>
   /** Opens this app's page in the system settings (recorded only on the web). */

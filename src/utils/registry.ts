@@ -53,11 +53,6 @@ export type NavResult = 'success' | 'fail'
 
 export interface NavOptions {
   openType?: NavKind
-  /**
-   * reLaunch only: build the target page during the coalescing wait, hidden, so that
-   * the reLaunch shows it ready. Only for a page whose building asks the user nothing.
-   */
-  prepare?: boolean
 }
 
 /** Delay within which only the last forward navigation is performed. */
@@ -108,7 +103,6 @@ export function nav(routeName: RouteName | 'back', query: NavQuery | number = {}
   const kind = (options.openType ?? route.type ?? 'navigateTo') as Exclude<NavKind, 'navigateBack'>
   const target = kind === 'switchTab' ? route.url : `${route.url}?${writeQuery(merged)}`
   if (pendingNav !== null) clearTimeout(pendingNav)
-  if (options.prepare && kind === 'reLaunch') platform().pageStack.prepare(target)
   return new Promise((resolve) => {
     pendingNav = setTimeout(() => {
       pendingNav = null

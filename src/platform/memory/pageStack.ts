@@ -21,8 +21,6 @@ export interface MemoryPageStack extends PageStack {
   pullDownStops: number
   /** Every pageScrollTo position. */
   scrolledTo: number[]
-  /** Every address prepared ahead of a reLaunch, in call order. */
-  prepared: string[]
 }
 
 /** Splits "/pages/A/B?x=1" into its route "pages/A/B" and query { x: "1" }. */
@@ -53,7 +51,6 @@ export function createMemoryPageStack(initial: string[] = []): MemoryPageStack {
     pages: initial.map(parsePageUrl),
     pullDownStops: 0,
     scrolledTo: [],
-    prepared: [],
     refuse(kind) {
       refusals.set(kind, (refusals.get(kind) ?? 0) + 1)
     },
@@ -68,9 +65,6 @@ export function createMemoryPageStack(initial: string[] = []): MemoryPageStack {
     },
     reLaunch(url) {
       return perform({ kind: 'reLaunch', url }, () => (stack.pages = [parsePageUrl(url)]))
-    },
-    prepare(url) {
-      stack.prepared.push(url)
     },
     switchTab(url) {
       return perform({ kind: 'switchTab', url }, () => (stack.pages = [{ route: parsePageUrl(url).route, query: {} }]))

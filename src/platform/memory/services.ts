@@ -106,7 +106,6 @@ export function createMemoryLocation(): MemoryLocation {
       return { ...position }
     },
     isServiceEnabled: () => location.state.service,
-    isPermissionGranted: async () => location.state.permission === 1,
     async requestPermission(name) {
       location.permissionRequests.push(name)
       return location.state.permission

@@ -59,8 +59,6 @@ export function fakeStack(): FakeStack {
     show: (page) => void log.push(`show ${name(page)}`),
     hide: (page) => void log.push(`hide ${name(page)}`),
     close: (page) => void log.push(`close ${name(page)}`),
-    mount: (page) => void log.push(`mount ${name(page)} ${JSON.stringify(page.query)}`),
-    discard: (page) => void log.push(`discard ${name(page)}`),
     popping: () => undefined,
     backPress: (page) => {
       log.push(`back ${name(page)}`)

@@ -38,13 +38,6 @@ export interface StackHost<P extends StackPage> {
   hide(page: P): void
   /** The page is gone for good: its unload, and nothing of it after that. */
   close(page: P): void
-  /**
-   * Draws a page made ahead of the reLaunch that will open it, hidden under the shown
-   * pages: its components are built, none of its hooks runs.
-   */
-  mount(page: P): void
-  /** Takes down a page drawn ahead that was never opened. */
-  discard(page: P): void
   /** The top page is about to leave by a pop. */
   popping(page: P): void
   /** Runs the page's back-press handlers; true when one of them kept the page. */
@@ -110,8 +103,6 @@ export class PageMachine<P extends StackPage> {
   private readonly onMissingPage: (path: string) => void
   private readonly entryPage: PageEntry | undefined
   private queue: Promise<unknown> = Promise.resolve()
-  /** The page made ahead of a reLaunch to its address, while none has taken it. */
-  private ahead: { address: PageAddress; page: Promise<P | null> } | null = null
 
   constructor(options: MachineOptions<P>) {
     this.state = options.state ?? { stack: [], tabs: [] }
@@ -132,49 +123,11 @@ export class PageMachine<P extends StackPage> {
     return this.tabPaths.has(path)
   }
 
-  /**
-   * Runs `op` after every navigation before it has settled; a failed one does not stop
-   * the next. A page made ahead before `op` began that `op` did not open is taken down.
-   */
+  /** Runs `op` after every navigation before it has settled; a failed one does not stop the next. */
   run<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => {
-      const ahead = this.ahead
-      try {
-        return await op()
-      } finally {
-        if (ahead && this.ahead === ahead) this.dropAhead()
-      }
-    })
+    const result = this.queue.then(op)
     this.queue = result.catch(() => undefined)
     return result
-  }
-
-  /**
-   * Makes and draws the page of `url` now, for a reLaunch to exactly that address
-   * which is about to come: that reLaunch opens this page instead of making one, so
-   * the wait before it is spent building the page. Any other navigation first takes it
-   * down. An address that names no page, or a screen that cannot load, makes nothing.
-   */
-  prepare(url: string): void {
-    this.dropAhead()
-    let target: { entry: PageEntry; query: PageQuery }
-    try {
-      target = this.resolve('reLaunch', url)
-    } catch {
-      return
-    }
-    const made = this.host.create(target.entry, target.query, null).then(
-      (page) => {
-        if (this.ahead?.page !== made) {
-          this.host.discard(page)
-          return null
-        }
-        this.host.mount(page)
-        return page
-      },
-      () => null,
-    )
-    this.ahead = { address: { path: target.entry.path, query: target.query }, page: made }
   }
 
   navigateTo(url: string): Promise<void> {
@@ -362,8 +315,7 @@ export class PageMachine<P extends StackPage> {
   /** Closes every page, tab pages included, and opens `entry` alone (a tab page without query). */
   private async relaunch(kind: NavKind, entry: PageEntry, query: PageQuery): Promise<P> {
     const isTab = this.isTab(entry.path)
-    const asked = isTab && kind === 'switchTab' ? {} : query
-    const page = (await this.takeAhead(entry, asked)) ?? (await this.create(kind, entry, asked, null))
+    const page = await this.create(kind, entry, isTab && kind === 'switchTab' ? {} : query, null)
     this.closeDownTo(0)
     for (const tab of [...this.state.tabs]) this.close(tab)
     if (isTab) this.state.tabs.push(page)
@@ -372,33 +324,10 @@ export class PageMachine<P extends StackPage> {
     return page
   }
 
-  /** The page made ahead for exactly this address, if it was made; any other is taken down. */
-  private async takeAhead(entry: PageEntry, query: PageQuery): Promise<P | null> {
-    const ahead = this.ahead
-    if (!ahead) return null
-    if (ahead.address.path !== entry.path || !sameQuery(ahead.address.query, query)) {
-      this.dropAhead()
-      return null
-    }
-    this.ahead = null
-    return ahead.page
-  }
-
-  private dropAhead(): void {
-    const ahead = this.ahead
-    this.ahead = null
-    void ahead?.page.then((page) => page && this.host.discard(page))
-  }
-
   /** Opens the first page: a tab page as by a tab switch, any other as by reLaunch. */
   private open(entry: PageEntry, query: PageQuery): Promise<P> {
     return this.relaunch(this.isTab(entry.path) ? 'switchTab' : 'reLaunch', entry, query)
   }
-}
-
-function sameQuery(a: PageQuery, b: PageQuery): boolean {
-  const names = Object.keys(a)
-  return names.length === Object.keys(b).length && names.every((name) => Object.hasOwn(b, name) && a[name] === b[name])
 }
 
 function address(page: StackPage): PageAddress {

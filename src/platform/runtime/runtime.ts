@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, markRaw, nextTick, reactive, shallowReactive, watch, type Component } from 'vue'
+import { computed, defineComponent, h, markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import type { PageEntry, TabBarItem } from '@/pages'
 import type { PageInfo, PageStack } from '../types'
 import { BottomTracker } from './bottom'
@@ -91,16 +91,12 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   const trackers = new Map<number, BottomTracker>()
   const slidingOut = new Set<number>()
   const renderWaiters = new Map<number, () => void>()
-  /** Pages whose host has mounted. */
-  const drawn = new Set<number>()
-  /** Pages drawn ahead of the reLaunch that opens them, hidden until then. */
-  const ahead = shallowReactive<LivePage[]>([])
   let nextId = 1
 
   const top = computed(() => state.stack[state.stack.length - 1])
   const live = computed(() => {
     const all = new Map<number, LivePage>()
-    for (const page of [...state.tabs, ...state.stack, ...ahead]) all.set(page.id, page)
+    for (const page of [...state.tabs, ...state.stack]) all.set(page.id, page)
     return [...all.values()].sort((a, b) => a.id - b.id)
   })
 
@@ -132,11 +128,9 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       return page
     },
     // Once the page is rendered (which waits for the view when the app is not
-    // mounted yet), its opening hooks run. A page drawn ahead is on the stack now and
-    // leaves the hidden ones in the same tick, so the view keeps its components.
+    // mounted yet), its opening hooks run.
     async open(page) {
-      dropAhead(page)
-      if (!drawn.has(page.id)) await new Promise<void>((resolve) => renderWaiters.set(page.id, resolve))
+      await new Promise<void>((resolve) => renderWaiters.set(page.id, resolve))
       page.context.hooks.call('load', { ...page.query })
       page.context.hooks.call('show')
       await nextTick()
@@ -146,29 +140,13 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     hide: (page) => void page.context.hooks.call('hide'),
     close(page) {
       page.context.hooks.call('unload')
-      forget(page)
-    },
-    mount: (page) => void ahead.push(page),
-    discard(page) {
-      dropAhead(page)
-      forget(page)
+      page.context.hooks.close()
+      trackers.delete(page.id)
     },
     popping(page) {
       if (motionAllowed()) slidingOut.add(page.id)
     },
     backPress: (page) => page.context.hooks.call('backPress', { from: 'backbutton' }).some((answer) => answer === true),
-  }
-
-  function dropAhead(page: LivePage): void {
-    const at = ahead.findIndex((other) => other.id === page.id)
-    if (at >= 0) ahead.splice(at, 1)
-  }
-
-  function forget(page: LivePage): void {
-    page.context.hooks.close()
-    trackers.delete(page.id)
-    drawn.delete(page.id)
-    renderWaiters.delete(page.id)
   }
 
   const machine = new PageMachine<LivePage>({
@@ -233,7 +211,6 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     navigateTo: (url) => machine.navigateTo(url),
     redirectTo: (url) => machine.redirectTo(url),
     reLaunch: (url) => machine.reLaunch(url),
-    prepare: (url) => machine.prepare(url),
     switchTab: (url) => machine.switchTab(url),
     navigateBack: (delta) => machine.navigateBack(delta),
     getCurrentPages: (): PageInfo[] => state.stack.map((page) => ({ route: page.route, query: { ...page.query } })),
@@ -262,7 +239,6 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       page.entering = false
     },
     rendered: (page) => {
-      drawn.add(page.id)
       renderWaiters.get(page.id)?.()
       renderWaiters.delete(page.id)
     },

@@ -102,8 +102,6 @@ export function createWebLocation(
 
     isServiceEnabled: () => Boolean(geolocation) && !unavailable,
 
-    isPermissionGranted: async () => (await permissionState()) === 'granted',
-
     async requestPermission() {
       const state = await permissionState()
       if (state === 'denied') return -1

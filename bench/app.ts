@@ -49,8 +49,8 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   await page.addInitScript(() => {
     const w = window as unknown as { __firstCard?: number }
     // A card counts once it can be seen: not inside a page the runtime keeps hidden
-    // (a covered page, or one built ahead under the start screen). Read from the
-    // markup only, so the watch forces no style pass of its own. (No named function
+    // (a covered page). Read from the markup only, so the watch forces no style pass
+    // of its own. (No named function
     // here: the script runs in the page, without the helpers tsx adds to named ones.)
     new MutationObserver((_records, observer) => {
       if (w.__firstCard === undefined && [...document.querySelectorAll('.station')].some((card) => !card.closest('.rt-page--hidden'))) {

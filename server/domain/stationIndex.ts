@@ -208,15 +208,33 @@ export class StationIndex {
     this.now = options.now ?? Date.now
   }
 
-  /** The copy as the database holds the stations now, or null while they are too many for one. */
+  /**
+   * The copy when it matches the database now; else null, and a reload starts in the
+   * background (a search meanwhile runs its statement instead of waiting for it: at
+   * 100 000 stations on PostgreSQL a reload takes about two seconds). Also null while
+   * the stations are too many for a copy.
+   */
   async snapshot(): Promise<StationSnapshot | null> {
     if (this.now() < this.tooManyUntil) return null
-    const { rows } = await sql<{ version: string }>`select version::text as version from station_data_version`.execute(this.db)
-    const version = rows[0]?.version ?? ''
+    const version = await this.version()
+    if (this.current?.version === version) return this.current
+    this.reload().catch(() => undefined)
+    return null
+  }
+
+  /** Brings the copy up to date and returns it, waiting for the load (null: too many stations). */
+  async refresh(): Promise<StationSnapshot | null> {
+    if (this.now() < this.tooManyUntil) return null
+    const version = await this.version()
     if (this.current?.version === version) return this.current
     const shared = await this.reload()
     // A load already under way may have read the data before the write that moved the version.
     return shared === null || shared.version === version ? shared : this.load()
+  }
+
+  private async version(): Promise<string> {
+    const { rows } = await sql<{ version: string }>`select version::text as version from station_data_version`.execute(this.db)
+    return rows[0]?.version ?? ''
   }
 
   /** One load at a time: requests arriving during a load share it. */

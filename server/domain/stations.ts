@@ -152,7 +152,8 @@ export class StationService {
    * every statement waits behind every other one, and on a PostgreSQL server the
    * statement, its parameters and its rows cost the server process several times the
    * copy's search. On PostgreSQL the copy is kept up to COPY_MAX_STATIONS open
-   * stations. Keyword searches, and searches while no copy is kept, read the database.
+   * stations. Keyword searches, searches while no copy is kept, and searches while the
+   * copy reloads after a write read the database.
    */
   private readonly index: StationIndex | undefined
 

@@ -101,8 +101,8 @@ interface DetailRow {
 }
 
 /**
- * The most open stations a PostgreSQL-backed server keeps a copy of (about 100 MB
- * of memory per 150 000 stations); above it the list runs its statement.
+ * The most open stations a PostgreSQL-backed server keeps a copy of (its memory, and
+ * a reload's time: about two seconds at 100 000); above it the list runs its statement.
  */
 const COPY_MAX_STATIONS = 300_000
 
@@ -110,6 +110,8 @@ const COPY_MAX_STATIONS = 300_000
 const ACTUAL = 1
 const PETROL = 2
 const ORIGINAL = 3
+const CHANGE_TYPE = 4
+const CHANGE = 5
 
 /**
  * One station of the list: its lowest prices among the asked fuel number's (all of
@@ -138,7 +140,7 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     lowest_actual_price: shown ? formatYuan(shown[ACTUAL]) : '',
     lowest_petrol_price: shown ? formatYuan(petrol) : '',
     lowest_original_price: shown ? formatYuan(original) : '',
-    price_change: shown ? changeRecord(shown[4], shown[5]) : changeRecord(0, 0),
+    price_change: shown ? changeRecord(shown[CHANGE_TYPE], shown[CHANGE]) : changeRecord(0, 0),
     ...(numberId !== undefined && shown ? { oil_category_id: gradeOf.get(shown[0]) ?? 0, oil_number_id: shown[0] } : {}),
   }
 }

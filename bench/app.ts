@@ -52,12 +52,16 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
   await page.addInitScript(() => {
     const w = window as unknown as { __firstCard?: number }
+    // A card counts once it can be seen: not inside a page the runtime keeps hidden
+    // (a covered page). Read from the markup only, so the watch forces no style pass
+    // of its own. (No named function
+    // here: the script runs in the page, without the helpers tsx adds to named ones.)
     new MutationObserver((_records, observer) => {
-      if (w.__firstCard === undefined && document.querySelector('.station')) {
+      if (w.__firstCard === undefined && [...document.querySelectorAll('.station')].some((card) => !card.closest('.rt-page--hidden'))) {
         w.__firstCard = performance.now()
         observer.disconnect()
       }
-    }).observe(document, { childList: true, subtree: true })
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   })
   const js = new Map<string, number>()
   const css = new Map<string, number>()

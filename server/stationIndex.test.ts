@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
+import { StationIndex } from './domain/stationIndex'
 import { StationService, type StationSearch } from './domain/stations'
 
 let s: TestServer
@@ -81,5 +82,46 @@ describe('station list from memory', () => {
     const after = await s.app.services.stations.search(search)
     expect(after).toEqual(await fromDatabase.search(search))
     expect(after).not.toEqual(before)
+  })
+})
+
+describe('station copy', () => {
+  it('hands out nothing while it reloads after a write, then the new copy', async () => {
+    const index = new StationIndex(s.app.db)
+    const here = { latitude: 39.909, longitude: 116.39742 }
+    const copy = await index.refresh()
+    expect(await index.snapshot()).toBe(copy)
+    const [last] = (await sql<{ id: number }>`select id from stations where is_open and name like '站%' order by id desc limit 1`.execute(s.app.db)).rows
+    await sql`update stations set is_open = false where id = ${last.id}`.execute(s.app.db)
+    try {
+      expect(await index.snapshot()).toBeNull()
+      const fresh = await index.refresh()
+      expect(fresh?.count(here, { brandIds: [] }, undefined)).toBe((copy?.count(here, { brandIds: [] }, undefined) ?? 0) - 1)
+      expect(await index.snapshot()).toBe(fresh)
+    } finally {
+      await sql`update stations set is_open = true where id = ${last.id}`.execute(s.app.db)
+    }
+  })
+
+  it('keeps no copy above the limit, and counts again only after a while', async () => {
+    let now = 0
+    const open = async () =>
+      Number((await sql<{ n: number }>`select count(*)::int as n from stations where is_open`.execute(s.app.db)).rows[0].n)
+    const total = await open()
+    const index = new StationIndex(s.app.db, { maxStations: total - 1, now: () => now })
+    expect(await index.refresh()).toBeNull()
+
+    const [extra] = (await sql<{ id: number }>`select id from stations where is_open and name like '站%' order by id desc limit 1`.execute(s.app.db)).rows
+    await sql`update stations set is_open = false where id = ${extra.id}`.execute(s.app.db)
+    try {
+      // Within the while the count is not looked at again.
+      now = 59_999
+      expect(await index.refresh()).toBeNull()
+      now = 60_000
+      const copy = await index.refresh()
+      expect(copy?.count({ latitude: 39.909, longitude: 116.39742 }, { brandIds: [] }, undefined)).toBe(total - 1)
+    } finally {
+      await sql`update stations set is_open = true where id = ${extra.id}`.execute(s.app.db)
+    }
   })
 })

@@ -1,8 +1,9 @@
 // The open stations and their prices held in memory, for answering the station list
-// without a statement per request on the embedded database. The copy is checked
-// against the station data version (bumped by triggers on every write to stations
-// and their prices) on each use and reloaded when it changed, so it never serves
-// data older than the database's.
+// without its statement per request. The copy is checked against the station data
+// version (bumped by triggers on every write to stations and their prices) on each
+// use and reloaded when it changed, so it never serves data older than the database's.
+// Beyond a number of open stations no copy is kept (memory, and the time of a reload):
+// the search then runs its statement, and the count is looked at again a while later.
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -78,15 +79,49 @@ function sortPrice(s: StationRow, oilNumberId: number | undefined): number | nul
   return prices.length ? Math.min(...prices.map((x) => x[1])) : null
 }
 
-/** One version of the station data: the open stations by latitude, as the position index orders them. */
+/** Height of the latitude strips the copy files its stations in (degrees, about 5.6 km). */
+const STRIP_DEGREES = 0.05
+
+/** The stations of one latitude strip, by longitude. */
+interface Strip {
+  stations: StationRow[]
+  longitudes: Float64Array
+}
+
+/** First index of a sorted array whose value is at least `value`. */
+function firstAtOrAbove(values: Float64Array, value: number): number {
+  let low = 0
+  let high = values.length
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (values[middle] < value) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+/**
+ * One version of the station data: the open stations, filed in latitude strips and
+ * by longitude within each, so a ring reads only the stations of its box.
+ */
 export class StationSnapshot {
-  private readonly latitudes: Float64Array
+  private readonly strips = new Map<number, Strip>()
 
   constructor(
     readonly version: string,
     private readonly stations: StationRow[],
   ) {
-    this.latitudes = Float64Array.from(stations, (s) => s.latitude)
+    const filed = new Map<number, StationRow[]>()
+    for (const station of stations) {
+      const key = Math.floor(station.latitude / STRIP_DEGREES)
+      let strip = filed.get(key)
+      if (!strip) filed.set(key, (strip = []))
+      strip.push(station)
+    }
+    for (const [key, members] of filed) {
+      members.sort((a, b) => a.longitude - b.longitude)
+      this.strips.set(key, { stations: members, longitudes: Float64Array.from(members, (s) => s.longitude) })
+    }
   }
 
   /** Stations passing the filter inside the ring of `km` around `p` (every station without a ring). */
@@ -100,11 +135,16 @@ export class StationSnapshot {
       return found
     }
     const box = boxAround(p, km)
-    for (let i = this.firstAtOrAbove(box.minLatitude); i < this.stations.length && this.latitudes[i] <= box.maxLatitude; i++) {
-      const s = this.stations[i]
-      if (s.longitude < box.minLongitude || s.longitude > box.maxLongitude || !fits(s)) continue
-      const distance = distanceKm(p, s)
-      if (distance <= km) found.push({ station: s, distance })
+    const last = Math.floor(box.maxLatitude / STRIP_DEGREES)
+    for (let key = Math.floor(box.minLatitude / STRIP_DEGREES); key <= last; key++) {
+      const strip = this.strips.get(key)
+      if (!strip) continue
+      for (let i = firstAtOrAbove(strip.longitudes, box.minLongitude); i < strip.stations.length && strip.longitudes[i] <= box.maxLongitude; i++) {
+        const s = strip.stations[i]
+        if (s.latitude < box.minLatitude || s.latitude > box.maxLatitude || !fits(s)) continue
+        const distance = distanceKm(p, s)
+        if (distance <= km) found.push({ station: s, distance })
+      }
     }
     return found
   }
@@ -114,7 +154,19 @@ export class StationSnapshot {
   }
 
   page(p: Position, query: PageQuery, km: number | undefined): PageRow[] {
-    const found = this.within(p, query, km)
+    return this.pageOf(this.within(p, query, km), query)
+  }
+
+  /** The first of the rings holding at least `cap` stations (none: every station), and the page read from it. */
+  ringPage(p: Position, query: PageQuery, rings: readonly number[], cap: number): { km: number | undefined; rows: PageRow[] } {
+    for (const km of rings) {
+      const found = this.within(p, query, km)
+      if (found.length >= cap) return { km, rows: this.pageOf(found, query) }
+    }
+    return { km: undefined, rows: this.page(p, query, undefined) }
+  }
+
+  private pageOf(found: Candidate[], query: PageQuery): PageRow[] {
     const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.station.id - b.station.id
     let ordered = found
     if (query.byPrice) {
@@ -127,44 +179,81 @@ export class StationSnapshot {
     const offset = (query.page - 1) * query.limit
     return ordered.slice(offset, offset + query.limit).map((c) => ({ ...c.station, distance: c.distance, total: found.length }))
   }
-
-  private firstAtOrAbove(latitude: number): number {
-    let low = 0
-    let high = this.latitudes.length
-    while (low < high) {
-      const middle = (low + high) >> 1
-      if (this.latitudes[middle] < latitude) low = middle + 1
-      else high = middle
-    }
-    return low
-  }
 }
+
+export interface StationIndexOptions {
+  /** Above this many open stations no copy is kept (default: no limit). */
+  maxStations?: number
+  /** Milliseconds now, for when a count over the limit is looked at again. */
+  now?: () => number
+}
+
+/** How long a count over the limit stands before the stations are counted again. */
+const RECOUNT_MS = 60_000
 
 /** Keeps the latest snapshot and hands it out once it is known to match the database. */
 export class StationIndex {
   private current: StationSnapshot | undefined
-  private loading: Promise<StationSnapshot> | undefined
+  private loading: Promise<StationSnapshot | null> | undefined
+  /** Until when the copy stays off because the stations were too many. */
+  private tooManyUntil = 0
+  private readonly maxStations: number
+  private readonly now: () => number
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: StationIndexOptions = {},
+  ) {
+    this.maxStations = options.maxStations ?? Infinity
+    this.now = options.now ?? Date.now
+  }
 
-  async snapshot(): Promise<StationSnapshot> {
-    const { rows } = await sql<{ version: string }>`select version::text as version from station_data_version`.execute(this.db)
-    const version = rows[0]?.version ?? ''
+  /**
+   * The copy when it matches the database now; else null, and a reload starts in the
+   * background (a search meanwhile runs its statement instead of waiting for it: at
+   * 100 000 stations on PostgreSQL a reload takes about two seconds). Also null while
+   * the stations are too many for a copy.
+   */
+  async snapshot(): Promise<StationSnapshot | null> {
+    if (this.now() < this.tooManyUntil) return null
+    const version = await this.version()
+    if (this.current?.version === version) return this.current
+    this.reload().catch(() => undefined)
+    return null
+  }
+
+  /** Brings the copy up to date and returns it, waiting for the load (null: too many stations). */
+  async refresh(): Promise<StationSnapshot | null> {
+    if (this.now() < this.tooManyUntil) return null
+    const version = await this.version()
     if (this.current?.version === version) return this.current
     const shared = await this.reload()
     // A load already under way may have read the data before the write that moved the version.
-    return shared.version === version ? shared : this.load()
+    return shared === null || shared.version === version ? shared : this.load()
+  }
+
+  private async version(): Promise<string> {
+    const { rows } = await sql<{ version: string }>`select version::text as version from station_data_version`.execute(this.db)
+    return rows[0]?.version ?? ''
   }
 
   /** One load at a time: requests arriving during a load share it. */
-  private reload(): Promise<StationSnapshot> {
+  private reload(): Promise<StationSnapshot | null> {
     this.loading ??= this.load().finally(() => {
       this.loading = undefined
     })
     return this.loading
   }
 
-  private async load(): Promise<StationSnapshot> {
+  private async load(): Promise<StationSnapshot | null> {
+    if (Number.isFinite(this.maxStations)) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from (select 1 from stations where is_open limit ${this.maxStations + 1}) x`.execute(this.db)
+      if ((rows[0]?.n ?? 0) > this.maxStations) {
+        this.current = undefined
+        this.tooManyUntil = this.now() + RECOUNT_MS
+        return null
+      }
+    }
     // One statement, so the version and the rows come from the same moment.
     const { rows } = await sql<StationRow & { version: string; id: number | null }>`
       select v.version::text as version, s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,

@@ -100,22 +100,71 @@ interface DetailRow {
   pumps: { id: number; name: string; oil_number_id: number }[]
 }
 
+/**
+ * The most open stations a PostgreSQL-backed server keeps a copy of (its memory, and
+ * a reload's time: about two seconds at 100 000); above it the list runs its statement.
+ */
+const COPY_MAX_STATIONS = 300_000
+
+/** Price columns of a list row's price: [number, actual, petrol, original, change type, change]. */
+const ACTUAL = 1
+const PETROL = 2
+const ORIGINAL = 3
+const CHANGE_TYPE = 4
+const CHANGE = 5
+
+/**
+ * One station of the list: its lowest prices among the asked fuel number's (all of
+ * them without one), and the change and grade of the cheapest one.
+ */
+function listEntry(r: PageRow, numberId: number | undefined, brandName: string, gradeOf: Map<number, number>, settings: Deps['settings']) {
+  let shown: number[] | undefined
+  let petrol = Infinity
+  let original = Infinity
+  for (const price of r.prices) {
+    if (numberId !== undefined && price[0] !== numberId) continue
+    if (!shown || price[ACTUAL] < shown[ACTUAL]) shown = price
+    petrol = Math.min(petrol, price[PETROL])
+    original = Math.min(original, price[ORIGINAL])
+  }
+  return {
+    oil_platform_id: r.id,
+    oil_platform_name: r.name,
+    address: r.address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    distance: Math.round(r.distance * 100) / 100,
+    brand_id: r.brand_id,
+    brand_name: brandName,
+    file_img_url: pictureUrl(settings, r.picture_url),
+    lowest_actual_price: shown ? formatYuan(shown[ACTUAL]) : '',
+    lowest_petrol_price: shown ? formatYuan(petrol) : '',
+    lowest_original_price: shown ? formatYuan(original) : '',
+    price_change: shown ? changeRecord(shown[CHANGE_TYPE], shown[CHANGE]) : changeRecord(0, 0),
+    ...(numberId !== undefined && shown ? { oil_category_id: gradeOf.get(shown[0]) ?? 0, oil_number_id: shown[0] } : {}),
+  }
+}
+
 /** How long the brand, fuel and banner lists are kept between reads. */
 const LISTS_TTL_MS = 10_000
 
 export class StationService {
   /**
-   * On the embedded database every statement waits behind every other one, so the
-   * list reads its stations from a copy in memory; keyword searches, and every
-   * search on a PostgreSQL server, read them from the database.
+   * The list reads its stations from a copy in memory: on the embedded database
+   * every statement waits behind every other one, and on a PostgreSQL server the
+   * statement, its parameters and its rows cost the server process several times the
+   * copy's search. On PostgreSQL the copy is kept up to COPY_MAX_STATIONS open
+   * stations. Keyword searches, searches while no copy is kept, and searches while the
+   * copy reloads after a write read the database.
    */
   private readonly index: StationIndex | undefined
 
   constructor(
     private readonly deps: Deps,
-    options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
+    options: { inMemory: boolean } = { inMemory: true },
   ) {
-    this.index = options.inMemory ? new StationIndex(deps.db) : undefined
+    const maxStations = deps.settings.databaseUrl ? COPY_MAX_STATIONS : undefined
+    this.index = options.inMemory ? new StationIndex(deps.db, { maxStations }) : undefined
   }
 
   /** Whether the list reads its stations from the in-memory copy. */
@@ -208,16 +257,14 @@ export class StationService {
       count: (p, search, km, cap) => Math.min(snapshot.count(p, search, km), cap ?? Infinity),
       firstRing: (p, search, rings, cap) => rings.find((km) => snapshot.count(p, search, km) >= cap),
       page: (p, search, km) => snapshot.page(p, query(search), km),
-      ringPage: async (p, search, rings, cap) => {
-        const km = rings.find((r) => snapshot.count(p, search, r) >= cap)
-        return { km, rows: snapshot.page(p, query(search), km) }
-      },
+      ringPage: async (p, search, rings, cap) => snapshot.ringPage(p, query(search), rings, cap),
     }
   }
 
   private async source(search: StationSearch): Promise<StationSource> {
     if (!this.index || search.keywords) return this.database
-    return this.memorySource(await this.index.snapshot())
+    const snapshot = await this.index.snapshot()
+    return snapshot ? this.memorySource(snapshot) : this.database
   }
 
   /**
@@ -253,7 +300,8 @@ export class StationService {
     const offset = (search.page - 1) * search.limit
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
     // The statement joins nothing and plans quickly; brand names and fuel grades
-    // come from the kept lists.
+    // come from the kept lists. The prices come as JSON, which the driver reads with
+    // the native JSON parser (an integer array is read character by character).
     const { rows } = await sql<PageRow & { km: number | null }>`with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
             ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
@@ -264,32 +312,27 @@ export class StationService {
           limit ${search.limit} offset ${offset})
         select p.id, p.name, p.address, p.latitude, p.longitude, p.picture_url, p.brand_id, p.distance, p.total,
           ${ring ? sql`(select km from ring)` : sql`null::float8`} as km,
-          array(select array[f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
-            f.change_type, f.change_cents] from station_prices f where f.station_id = p.id order by f.oil_number_id) as prices
+          (select coalesce(json_agg(json_build_array(f.oil_number_id, f.actual_price_cents, f.petrol_price_cents, f.original_price_cents,
+            f.change_type, f.change_cents) order by f.oil_number_id), '[]') from station_prices f where f.station_id = p.id) as prices
         from p order by ${outerOrder}`.execute(this.deps.db)
     return rows
   }
 
-  /** Page rows with their brand names and each price as a record with its grade. */
-  private async named(rows: PageRow[]) {
+  private lastNames: { brands: unknown; fuels: unknown; brandName: Map<number, string>; gradeOf: Map<number, number> } | undefined
+
+  /** Brand names and each fuel number's grade, made once per reading of the kept lists. */
+  private async names(): Promise<{ brandName: Map<number, string>; gradeOf: Map<number, number> }> {
     const [brands, fuels] = await Promise.all([this.brandList(), this.oilQualityList()])
-    const brandName = new Map(brands.map((b) => [b.brand_id, b.brand_name]))
-    const gradeOf = new Map(fuels.flatMap((g) => g.oil_number.map((n) => [n.oil_number_id, g.oil_category_id] as const)))
-    return rows.map((r) => ({
-      ...r,
-      brand_name: brandName.get(r.brand_id) ?? '',
-      prices: r.prices.map(
-        ([number, actual, petrol, original, changeType, change]): PriceRow => ({
-          oil_number_id: number,
-          category_id: gradeOf.get(number) ?? 0,
-          actual_price_cents: actual,
-          petrol_price_cents: petrol,
-          original_price_cents: original,
-          change_type: changeType,
-          change_cents: change,
-        }),
-      ),
-    }))
+    const last = this.lastNames
+    if (last && last.brands === brands && last.fuels === fuels) return last
+    const made = {
+      brands,
+      fuels,
+      brandName: new Map(brands.map((b) => [b.brand_id, b.brand_name])),
+      gradeOf: new Map(fuels.flatMap((g) => g.oil_number.map((n) => [n.oil_number_id, g.oil_category_id] as const))),
+    }
+    this.lastNames = made
+    return made
   }
 
   async search(search: StationSearch) {
@@ -298,36 +341,10 @@ export class StationService {
         ? { latitude: search.latitude, longitude: search.longitude }
         : DEFAULT_CENTER
     const source = await this.source(search)
-    const { rows: found, total } = await this.pageAndTotal(source, p, search)
-    const rows = await this.named(found)
-
-    const list = rows.map((r) => {
-      const own = r.prices.filter((x) => search.oilNumberId === undefined || x.oil_number_id === search.oilNumberId)
-      const shown = own.reduce<(typeof own)[number] | undefined>(
-        (best, x) => (!best || x.actual_price_cents < best.actual_price_cents ? x : best),
-        undefined,
-      )
-      const min = (key: 'actual_price_cents' | 'petrol_price_cents' | 'original_price_cents') =>
-        own.length ? formatYuan(Math.min(...own.map((x) => x[key]))) : ''
-      return {
-        oil_platform_id: r.id,
-        oil_platform_name: r.name,
-        address: r.address,
-        latitude: r.latitude,
-        longitude: r.longitude,
-        distance: Math.round(r.distance * 100) / 100,
-        brand_id: r.brand_id,
-        brand_name: r.brand_name,
-        file_img_url: pictureUrl(this.deps.settings, r.picture_url),
-        lowest_actual_price: min('actual_price_cents'),
-        lowest_petrol_price: min('petrol_price_cents'),
-        lowest_original_price: min('original_price_cents'),
-        price_change: shown ? changeRecord(shown.change_type, shown.change_cents) : changeRecord(0, 0),
-        ...(search.oilNumberId !== undefined && shown
-          ? { oil_category_id: shown.category_id, oil_number_id: shown.oil_number_id }
-          : {}),
-      }
-    })
+    const { rows, total } = await this.pageAndTotal(source, p, search)
+    const { brandName, gradeOf } = await this.names()
+    const numberId = search.oilNumberId
+    const list = rows.map((r) => listEntry(r, numberId, brandName.get(r.brand_id) ?? '', gradeOf, this.deps.settings))
     return {
       data: list,
       total,

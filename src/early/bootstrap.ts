@@ -28,14 +28,22 @@ function send({ url, header }: EarlyRequest): void {
 
 send(coverRequest({ width: window.screen.width, height: window.screen.height }, read))
 
-const probe = document.createElement('div')
-probe.style.cssText =
-  'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
-document.documentElement.appendChild(probe)
-const style = getComputedStyle(probe)
-early.insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
-probe.remove()
-window.addEventListener('resize', () => (early.insets = undefined), { once: true })
+// The safe-area insets and the window's size, read now and again on each resize (the
+// first comes as soon as the viewport tag applies), while the document holds little to
+// lay out: read later by the app, with its screens drawn, they would force a style and
+// layout pass of the whole document.
+function measure(): void {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  document.documentElement.appendChild(probe)
+  const style = getComputedStyle(probe)
+  early.insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  early.viewport = { width: window.innerWidth, height: window.innerHeight }
+}
+measure()
+window.addEventListener('resize', measure)
 
 // Only with the permission already granted: a prompt must wait for the home tab.
 early.permission = navigator.permissions?.query({ name: 'geolocation' })

@@ -29,8 +29,10 @@ export interface EarlyStart {
   position?: EarlyPosition
   /** The location permission's status object, which follows the setting. */
   permission?: Promise<PermissionStatus>
-  /** The safe-area insets, until the window is first resized. */
+  /** The safe-area insets, measured again on each resize. */
   insets?: { top: number; bottom: number }
+  /** The window's inner size, measured again on each resize. */
+  viewport?: { width: number; height: number }
 }
 
 declare global {

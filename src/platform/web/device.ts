@@ -13,7 +13,7 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
 /** The app is a phone-wide column on wide screens (see --rpx). */
 const APP_MAX_WIDTH = 480
 
-/** The insets the page script measured (until a resize), else a probe's: a forced style pass. */
+/** The insets the page script keeps measured, else a probe's: a forced style pass. */
 function safeAreaInsets(): { top: number; bottom: number } {
   const early = earlyStart()?.insets
   if (early) return early
@@ -35,11 +35,13 @@ export function createWebDevice(): Device {
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       const insets = safeAreaInsets()
+      // The page script's reading, kept up to date on resize: a reading now may force a layout.
+      const viewport = earlyStart()?.viewport ?? { width: window.innerWidth, height: window.innerHeight }
       return {
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
-        windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
-        windowHeight: window.innerHeight,
+        windowWidth: Math.min(viewport.width, APP_MAX_WIDTH),
+        windowHeight: viewport.height,
         statusBarHeight: insets.top,
         safeAreaBottom: insets.bottom,
         osName: osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

@@ -102,26 +102,4 @@ describe('station copy', () => {
       await sql`update stations set is_open = true where id = ${last.id}`.execute(s.app.db)
     }
   })
-
-  it('keeps no copy above the limit, and counts again only after a while', async () => {
-    let now = 0
-    const open = async () =>
-      Number((await sql<{ n: number }>`select count(*)::int as n from stations where is_open`.execute(s.app.db)).rows[0].n)
-    const total = await open()
-    const index = new StationIndex(s.app.db, { maxStations: total - 1, now: () => now })
-    expect(await index.refresh()).toBeNull()
-
-    const [extra] = (await sql<{ id: number }>`select id from stations where is_open and name like '站%' order by id desc limit 1`.execute(s.app.db)).rows
-    await sql`update stations set is_open = false where id = ${extra.id}`.execute(s.app.db)
-    try {
-      // Within the while the count is not looked at again.
-      now = 59_999
-      expect(await index.refresh()).toBeNull()
-      now = 60_000
-      const copy = await index.refresh()
-      expect(copy?.count({ latitude: 39.909, longitude: 116.39742 }, { brandIds: [] }, undefined)).toBe(total - 1)
-    } finally {
-      await sql`update stations set is_open = true where id = ${extra.id}`.execute(s.app.db)
-    }
-  })
 })

@@ -181,55 +181,32 @@ export class StationSnapshot {
   }
 }
 
-export interface StationIndexOptions {
-  /** Above this many open stations no copy is kept (default: no limit). */
-  maxStations?: number
-  /** Milliseconds now, for when a count over the limit is looked at again. */
-  now?: () => number
-}
-
-/** How long a count over the limit stands before the stations are counted again. */
-const RECOUNT_MS = 60_000
-
 /** Keeps the latest snapshot and hands it out once it is known to match the database. */
 export class StationIndex {
   private current: StationSnapshot | undefined
-  private loading: Promise<StationSnapshot | null> | undefined
-  /** Until when the copy stays off because the stations were too many. */
-  private tooManyUntil = 0
-  private readonly maxStations: number
-  private readonly now: () => number
+  private loading: Promise<StationSnapshot> | undefined
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    options: StationIndexOptions = {},
-  ) {
-    this.maxStations = options.maxStations ?? Infinity
-    this.now = options.now ?? Date.now
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * The copy when it matches the database now; else null, and a reload starts in the
    * background (a search meanwhile runs its statement instead of waiting for it: at
-   * 100 000 stations on PostgreSQL a reload takes about two seconds). Also null while
-   * the stations are too many for a copy.
+   * 100 000 stations a reload takes about two seconds).
    */
   async snapshot(): Promise<StationSnapshot | null> {
-    if (this.now() < this.tooManyUntil) return null
     const version = await this.version()
     if (this.current?.version === version) return this.current
     this.reload().catch(() => undefined)
     return null
   }
 
-  /** Brings the copy up to date and returns it, waiting for the load (null: too many stations). */
-  async refresh(): Promise<StationSnapshot | null> {
-    if (this.now() < this.tooManyUntil) return null
+  /** Brings the copy up to date and returns it, waiting for the load. */
+  async refresh(): Promise<StationSnapshot> {
     const version = await this.version()
     if (this.current?.version === version) return this.current
     const shared = await this.reload()
     // A load already under way may have read the data before the write that moved the version.
-    return shared === null || shared.version === version ? shared : this.load()
+    return shared.version === version ? shared : this.load()
   }
 
   private async version(): Promise<string> {
@@ -238,22 +215,14 @@ export class StationIndex {
   }
 
   /** One load at a time: requests arriving during a load share it. */
-  private reload(): Promise<StationSnapshot | null> {
+  private reload(): Promise<StationSnapshot> {
     this.loading ??= this.load().finally(() => {
       this.loading = undefined
     })
     return this.loading
   }
 
-  private async load(): Promise<StationSnapshot | null> {
-    if (Number.isFinite(this.maxStations)) {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from (select 1 from stations where is_open limit ${this.maxStations + 1}) x`.execute(this.db)
-      if ((rows[0]?.n ?? 0) > this.maxStations) {
-        this.current = undefined
-        this.tooManyUntil = this.now() + RECOUNT_MS
-        return null
-      }
-    }
+  private async load(): Promise<StationSnapshot> {
     // One statement, so the version and the rows come from the same moment.
     const { rows } = await sql<StationRow & { version: string; id: number | null }>`
       select v.version::text as version, s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,

@@ -100,12 +100,6 @@ interface DetailRow {
   pumps: { id: number; name: string; oil_number_id: number }[]
 }
 
-/**
- * The most open stations a PostgreSQL-backed server keeps a copy of (its memory, and
- * a reload's time: about two seconds at 100 000); above it the list runs its statement.
- */
-const COPY_MAX_STATIONS = 300_000
-
 /** Price columns of a list row's price: [number, actual, petrol, original, change type, change]. */
 const ACTUAL = 1
 const PETROL = 2
@@ -150,21 +144,19 @@ const LISTS_TTL_MS = 10_000
 
 export class StationService {
   /**
-   * The list reads its stations from a copy in memory: on the embedded database
-   * every statement waits behind every other one, and on a PostgreSQL server the
-   * statement, its parameters and its rows cost the server process several times the
-   * copy's search. On PostgreSQL the copy is kept up to COPY_MAX_STATIONS open
-   * stations. Keyword searches, searches while no copy is kept, and searches while the
-   * copy reloads after a write read the database.
+   * On the embedded database the list reads its stations from a copy in memory, as
+   * every statement there waits behind every other one. On PostgreSQL several
+   * instances share the database, and each request reads it: no instance answers from
+   * a copy of its own. Keyword searches, and searches while the copy reloads after a
+   * write, read the database.
    */
   private readonly index: StationIndex | undefined
 
   constructor(
     private readonly deps: Deps,
-    options: { inMemory: boolean } = { inMemory: true },
+    options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
   ) {
-    const maxStations = deps.settings.databaseUrl ? COPY_MAX_STATIONS : undefined
-    this.index = options.inMemory ? new StationIndex(deps.db, { maxStations }) : undefined
+    this.index = options.inMemory ? new StationIndex(deps.db) : undefined
   }
 
   /** Whether the list reads its stations from the in-memory copy. */

@@ -18,6 +18,8 @@ import { createWebStreams } from './streams'
 
 /** How long after the page's load the service worker is registered. */
 const WORKER_DELAY_MS = 3_000
+/** How long a registration that could not reach the server waits before it tries again. */
+const WORKER_RETRY_MS = 30_000
 
 export interface WebPlatform extends Platform {
   location: WebLocation
@@ -39,8 +41,17 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
   // that neither it nor the worker's precache shares the link with the first screen's
   // answers.
   if (import.meta.env.SERVICE_WORKER === true) {
+    // A chunk that fails to load makes the app load again (staleBundle.ts), which with
+    // the server out of reach ends on the browser's error page: the registration's chunk
+    // is fetched only once the server has answered for the worker, else tried later.
     const base = import.meta.env.BASE_URL
-    const register = () => void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${base}sw.js`, base))
+    const worker = `${base}sw.js`
+    const register = (): void => {
+      fetch(worker, { method: 'HEAD', cache: 'no-store' })
+        .then((answer) => (answer.ok ? import('./serviceWorker') : Promise.reject(new Error(`${worker} answered ${answer.status}`))))
+        .then(({ registerServiceWorker }) => registerServiceWorker(worker, base))
+        .catch(() => setTimeout(register, WORKER_RETRY_MS))
+    }
     window.addEventListener('load', () => setTimeout(register, WORKER_DELAY_MS), { once: true })
   }
   return {

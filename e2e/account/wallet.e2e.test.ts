@@ -99,7 +99,8 @@ describe('the wallet and profile road', () => {
     await expect.poll(() => path()).toBe('/pages/UserCenter/page/MyBalance/MyBalance')
     await visible(page.getByRole('tab', { name: '全部' })).tap()
     await expect.poll(() => visible(page.locator('.balance__amount')).textContent()).toBe('100.00')
-    expect(await page.locator('.movement').filter({ visible: true }).count()).toBe(1)
+    // The tab reloads its list: the row comes back once the answer is in.
+    await expect.poll(() => page.locator('.movement').filter({ visible: true }).count()).toBe(1)
   })
 
   it('uploads an avatar from a PNG file and saves it with a new name: the user centre shows both', async () => {

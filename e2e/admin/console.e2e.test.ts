@@ -123,6 +123,11 @@ describe('a refund filed by the attendant', () => {
     await visible(attendant.getByPlaceholder('请输入申请原因')).fill('车主未加油')
     await visible(attendant.getByRole('button', { name: '提交申请', exact: true })).tap()
     await visible(attendant.locator('.van-toast--text', { hasText: '退款申请已提交' })).waitFor()
+    // Back on the detail, nothing is left to press: it can still be scrolled from the keyboard.
+    await attendant.waitForURL(/WriteOffDetails[^/]*$/)
+    await visible(attendant.locator('.details__lists')).waitFor()
+    await expect.poll(() => attendant.getByRole('button', { name: '退款', exact: true }).filter({ visible: true }).count()).toBe(0)
+    expect(await seriousFindings(attendant)).toEqual([])
     // The attendant's part is done: the app starts over on its first tab.
     await attendant.goto('/')
     await visible(attendant.getByText('首页', { exact: true })).waitFor()

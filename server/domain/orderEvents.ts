@@ -126,7 +126,9 @@ export class OrderEventService {
       .where(this.heard(recipient))
       .where(sql<boolean>`(tx, id) > (${cursor.tx}::xid8, ${cursor.id})`)
       .where('id', '>', cursor.floor)
-      .orderBy(sql`tx`)
+      // The column, not the text of it selected above under the same name: as text,
+      // "1011" sorts before "998".
+      .orderBy(sql`order_events.tx`)
       .orderBy('id')
       .limit(BATCH)
       .execute()

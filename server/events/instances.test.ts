@@ -44,6 +44,27 @@ describe('two instances on one database', () => {
   })
 })
 
+describe('the order a stream reads in', () => {
+  it('follows the transaction ids as numbers where their digits grow (9 before 10)', async () => {
+    const [app] = twins.apps
+    const station = await app.db.selectFrom('stations').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const recipient: Recipient = { userId: 0, stationId: station.id }
+    // Long-finished transaction ids, written out: the later one has one digit more.
+    const row = (tx: string, orderId: number) => ({
+      tx: sql<string>`${tx}::xid8`,
+      user_id: null,
+      station_id: station.id,
+      kind: 'paid',
+      order_id: orderId,
+      data: JSON.stringify({ kind: 'paid', order_id: orderId, order_status: 20 }),
+      created_at: new Date(),
+    })
+    await app.db.insertInto('order_events').values([row('10', 902), row('9', 901)]).execute()
+    const batch = await app.services.orderEvents.read(recipient, { tx: '8', id: 0, floor: 0 })
+    expect(batch.events.map((e) => (JSON.parse(e.data) as { order_id: number }).order_id).filter((id) => id > 900)).toEqual([901, 902])
+  })
+})
+
 describe.runIf(process.env.TEST_DATABASE_URL)('the listener (PostgreSQL)', () => {
   it('comes back when its connection is cut, and the streams get what was committed meanwhile', async () => {
     const [first] = twins.apps
@@ -60,8 +81,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the listener (PostgreSQL)', () =>
     const order = await paidOrder(through, motorist, 1)
     await reader.received(1)
     expect(reader.events()).toEqual([{ kind: 'paid', order_id: order, order_status: 20 }])
+    // The other instance's listener may still be on its way back.
+    await expect.poll(async () => (await listeners()).rows.length).toBe(2)
     const now = (await listeners()).rows.map((row) => row.pid)
-    expect(now).toHaveLength(2)
     expect(now.some((pid) => cut.includes(pid))).toBe(false)
   })
 })

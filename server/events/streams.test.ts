@@ -85,16 +85,11 @@ describe('who hears what', () => {
     // A new stream may replay station events of the tests before this one.
     const ours = (event: OrderEventData) => event.order_id === order || event.order_id === elsewhere
     await here.received(3, ours)
-    // What the station hears, whatever the order: on two instances over PostgreSQL a
-    // refund decision once arrived ahead of the order's payment and write-off.
-    const byKind = (events: OrderEventData[]) => [...events].sort((x, y) => x.kind.localeCompare(y.kind))
-    expect(byKind(here.events(ours))).toEqual(
-      byKind([
-        { kind: 'paid', order_id: order, order_status: 20, station: true },
-        { kind: 'written_off', order_id: order, order_status: 50, station: true },
-        { kind: 'refund_state', order_id: order, order_status: 50, refund_id: expect.any(Number) as number, refund_status: 30, station: true },
-      ]),
-    )
+    expect(here.events(ours)).toEqual([
+      { kind: 'paid', order_id: order, order_status: 20, station: true },
+      { kind: 'written_off', order_id: order, order_status: 50, station: true },
+      { kind: 'refund_state', order_id: order, order_status: 50, refund_id: expect.any(Number), refund_status: 30, station: true },
+    ])
     await there.received(2, ours)
     expect(there.events(ours).map((e) => [e.kind, e.order_id])).toEqual([
       ['paid', elsewhere],

@@ -12,7 +12,7 @@ import { createSandboxAdapter } from './payment/sandbox'
 import { createWechatPayAdapter } from './payment/wechat'
 import { createWebNetwork } from './network'
 import { createWebScanner } from './scanner'
-import { reloadOnStaleBundle } from './staleBundle'
+import { reloadOnStaleBundle, serverAnswers } from './staleBundle'
 import { createWebStorage } from './storage'
 import { createWebStreams } from './streams'
 
@@ -35,16 +35,21 @@ export interface WebPlatformOptions {
 // The platform of the app in the browser.
 export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
-  reloadOnStaleBundle(window)
+  const base = import.meta.env.BASE_URL
+  reloadOnStaleBundle({
+    addEventListener: (type, listener) => window.addEventListener(type, listener),
+    navigator,
+    location,
+    sessionStorage,
+    reachable: () => serverAnswers(base),
+  })
   // Only a build has a worker (build/offline.ts); the development server has none. Its
   // registration is a chunk of its own, loaded a while after the page has loaded, so
   // that neither it nor the worker's precache shares the link with the first screen's
   // answers.
   if (import.meta.env.SERVICE_WORKER === true) {
-    // A chunk that fails to load makes the app load again (staleBundle.ts), which with
-    // the server out of reach ends on the browser's error page: the registration's chunk
-    // is fetched only once the server has answered for the worker, else tried later.
-    const base = import.meta.env.BASE_URL
+    // The registration's chunk is fetched only once the server has answered for the
+    // worker, else tried later.
     const worker = `${base}sw.js`
     const register = (): void => {
       fetch(worker, { method: 'HEAD', cache: 'no-store' })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reloadOnStaleBundle, type StaleBundleHost } from './staleBundle'
 
-function host(onLine = true) {
+function host(onLine = true, answers = true) {
   const target = new EventTarget()
   const stored = new Map<string, string>()
   let reloads = 0
@@ -10,6 +10,7 @@ function host(onLine = true) {
     navigator: { onLine },
     location: { reload: () => void (reloads += 1) },
     sessionStorage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+    reachable: () => Promise.resolve(answers),
   }
   const fail = () => {
     const event = new Event('vite:preloadError', { cancelable: true })
@@ -20,18 +21,19 @@ function host(onLine = true) {
 }
 
 describe('reloadOnStaleBundle', () => {
-  it('loads the app again once when a chunk of an older build is gone, not again within 10 s', () => {
+  it('loads the app again once when a chunk of an older build is gone, not again within 10 s', async () => {
     const { h, fail, reloads } = host()
     let clock = 1_000_000
     reloadOnStaleBundle(h, () => clock)
-    expect(fail()).toBe(true)
-    expect(reloads()).toBe(1)
+    fail()
+    await vi.waitFor(() => expect(reloads()).toBe(1))
     clock += 9_000
-    expect(fail()).toBe(false)
+    fail()
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(reloads()).toBe(1)
     clock += 2_000
-    expect(fail()).toBe(true)
-    expect(reloads()).toBe(2)
+    fail()
+    await vi.waitFor(() => expect(reloads()).toBe(2))
   })
 
   it('lets a waiting release take over before loading again, so the reload gets the new build', async () => {
@@ -43,7 +45,7 @@ describe('reloadOnStaleBundle', () => {
       addEventListener: (_type, listener) => void (takeOver = listener),
     }
     reloadOnStaleBundle(h)
-    expect(fail()).toBe(true)
+    fail()
     await vi.waitFor(() => expect(steps).toEqual(['{"type":"SKIP_WAITING"}']))
     expect(reloads()).toBe(0)
     takeOver()
@@ -54,14 +56,18 @@ describe('reloadOnStaleBundle', () => {
     const { h, fail, reloads } = host()
     h.navigator.serviceWorker = { getRegistration: () => Promise.resolve({ waiting: null }), addEventListener: () => undefined }
     reloadOnStaleBundle(h)
-    expect(fail()).toBe(true)
+    fail()
     await vi.waitFor(() => expect(reloads()).toBe(1))
   })
 
-  it('leaves the failure to the navigation while offline', () => {
-    const { h, fail, reloads } = host(false)
+  it.each([
+    { case: 'offline', onLine: false, answers: true },
+    { case: 'online, with the server out of reach', onLine: true, answers: false },
+  ])('leaves the failure to the navigation $case, and loads nothing', async ({ onLine, answers }) => {
+    const { h, fail, reloads } = host(onLine, answers)
     reloadOnStaleBundle(h)
     expect(fail()).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(reloads()).toBe(0)
   })
 })

@@ -2,11 +2,12 @@
 // app that was opened before cannot load a screen it has not shown yet: the dynamic
 // import fails and the tap does nothing. The bundler reports such a failure as a
 // 'vite:preloadError' event; the app then loads again (fresh index and chunks) at the
-// page it shows. Offline, or when it reloaded for this a moment ago, it leaves the
-// failure to the navigation, so a phone without signal never lands on an error page
-// and a missing chunk can never cause a reload loop. A new release's service worker
-// that waits behind the running one takes over first, or the reload would be answered
-// with the old build again.
+// page it shows, once the server has answered a probe. Offline, with the server out of
+// reach, or when it reloaded for this a moment ago, it only leaves the failure to the
+// navigation, so a phone without signal never lands on the browser's error page and a
+// missing chunk can never cause a reload loop. A new release's service worker that
+// waits behind the running one takes over first, or the reload would be answered with
+// the old build again.
 import type { WorkerContainer } from './serviceWorker'
 
 const STAMP_KEY = 'lantu:stale-bundle-reload'
@@ -17,22 +18,34 @@ export interface StaleBundleHost {
   navigator: { onLine: boolean; serviceWorker?: WorkerContainer }
   location: { reload(): void }
   sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void }
+  /** Whether the server answers now (a request that no cache answers). */
+  reachable(): Promise<boolean>
 }
 
 export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = Date.now): void {
-  host.addEventListener('vite:preloadError', (event) => {
+  host.addEventListener('vite:preloadError', () => {
     if (!host.navigator.onLine) return
     const last = Number(host.sessionStorage.getItem(STAMP_KEY) ?? 0)
     if (now() - last < QUIET_MS) return
-    host.sessionStorage.setItem(STAMP_KEY, String(now()))
-    event.preventDefault()
-    const workers = host.navigator.serviceWorker
-    if (!workers) {
-      host.location.reload()
-      return
-    }
-    void import('./serviceWorker')
-      .then(({ takeOverWaitingRelease }) => takeOverWaitingRelease(workers))
-      .finally(() => host.location.reload())
+    void host.reachable().then((answered) => {
+      if (!answered) return
+      host.sessionStorage.setItem(STAMP_KEY, String(now()))
+      const workers = host.navigator.serviceWorker
+      if (!workers) {
+        host.location.reload()
+        return
+      }
+      void import('./serviceWorker')
+        .then(({ takeOverWaitingRelease }) => takeOverWaitingRelease(workers))
+        .finally(() => host.location.reload())
+    })
   })
+}
+
+/** Asks the server for the app's page head, past the browser's and the worker's caches. */
+export function serverAnswers(url: string): Promise<boolean> {
+  return fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+    (answer) => answer.ok,
+    () => false,
+  )
 }

@@ -32,7 +32,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 export function startServer(env: Record<string, string>, options: { timeoutMs?: number } = {}): Promise<ServerProcess> {
   // One process (tsx as a loader, not its CLI, which would add a parent process),
   // so a signal sent to the child reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', serveScript], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000)

@@ -55,6 +55,14 @@ function inBoxSql(box: RawBuilder<number>[]): RawBuilder<boolean> {
 const boxValues = (box: Box): RawBuilder<number>[] =>
   [box.minLatitude, box.maxLatitude, box.minLongitude, box.maxLongitude].map((x) => sql<number>`${x}::float8`)
 
+/**
+ * A list of numbers as PostgreSQL's array text: the driver's own conversion of an
+ * array parameter (each element turned to text, quoted and escaped) took about a
+ * tenth of a list request's server time. A JavaScript number's text reads back as
+ * the same float8.
+ */
+const floatArray = (values: number[]): string => `{${values.join(',')}}`
+
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Where a search reads its stations; a ring of km, or every station without one. */
@@ -231,9 +239,9 @@ export class StationService {
    */
   private ringSql(p: Position, search: StationSearch, rings: number[], cap: number): RawBuilder<{ km: number; area: unknown }> {
     const boxes = rings.map((km) => boxAround(p, km))
-    const column = (pick: (b: Box) => number) => sql`${boxes.map(pick)}::float8[]`
+    const column = (pick: (b: Box) => number) => sql`${floatArray(boxes.map(pick))}::float8[]`
     return sql`(select r.km, box(point(r.min_longitude, r.min_latitude), point(r.max_longitude, r.max_latitude)) as area
-      from unnest(${rings}::float8[],
+      from unnest(${floatArray(rings)}::float8[],
         ${column((b) => b.minLatitude)}, ${column((b) => b.maxLatitude)}, ${column((b) => b.minLongitude)}, ${column((b) => b.maxLongitude)})
         as r(km, min_latitude, max_latitude, min_longitude, max_longitude)
       where (select count(*) from (select 1 from stations s

@@ -30,7 +30,7 @@ async function orderAtNearestStation(amount: string): Promise<void> {
   await visible(page.locator('.sku__chip--active', { hasText: '95#' })).waitFor()
   await visible(page.getByPlaceholder('请输入加油金额')).fill(amount)
   await tapText('下一步')
-  await visible(page.locator('.submit-page__sum-price')).waitFor()
+  await visible(page.locator('.submit-bar__price')).waitFor()
   await expect.poll(() => textOf('.feach__row')).toMatch(/^油号95#/)
 }
 
@@ -47,20 +47,20 @@ async function codePictureLoaded(): Promise<boolean> {
 describe('the fuel order road', () => {
   it('orders with a coupon and beans, pays by balance and shows the code and the paid order', async () => {
     await orderAtNearestStation('200')
-    const before = await textOf('.submit-page__sum-price')
+    const before = await textOf('.submit-bar__price')
 
     await visible(page.locator('.coupon-row')).tap()
     await visible(page.locator('.picker .coupon', { hasText: '新人加油券满100减10' })).tap()
     await visible(page.locator('.picker__footer .btn')).tap()
     await expect.poll(() => textOf('.coupon-row__value')).toBe('-￥10.00')
-    const withCoupon = await textOf('.submit-page__sum-price')
+    const withCoupon = await textOf('.submit-bar__price')
     expect(withCoupon).not.toBe(before)
 
     await visible(page.locator('.feach__switch')).tap()
-    await expect.poll(() => textOf('.submit-page__sum-price')).not.toBe(withCoupon)
+    await expect.poll(() => textOf('.submit-bar__price')).not.toBe(withCoupon)
     expect(await visible(page.locator('.pay-list__row', { hasText: '余额支付' })).getAttribute('aria-checked')).toBe('true')
 
-    await visible(page.locator('.submit-page__submit')).tap()
+    await visible(page.locator('.submit-bar__submit')).tap()
     await visible(page.getByText('支付成功', { exact: true })).waitFor()
     await visible(page.locator('.paid__code')).waitFor()
     await expect.poll(codePictureLoaded).toBe(true)
@@ -81,7 +81,7 @@ describe('the fuel order road', () => {
   it('leaves an order cancelled in the sandbox cashier unpaid, then pays it from its detail', async () => {
     await orderAtNearestStation('200')
     await visible(page.locator('.pay-list__row', { hasText: '微信支付' })).tap()
-    await visible(page.locator('.submit-page__submit')).tap()
+    await visible(page.locator('.submit-bar__submit')).tap()
     await visible(page.locator('.sandbox-sheet')).waitFor()
     await tapText('取消支付')
 

@@ -56,13 +56,13 @@ describe('the fuel road by keyboard', () => {
     await tabTo('.station-page__bar .btn')
     await page.keyboard.press('Enter')
 
-    await visible(page.locator('.submit-page__sum-price')).waitFor()
+    await visible(page.locator('.submit-bar__price')).waitFor()
     await visible(page.locator('.feach__switch[aria-label="使用油豆"]')).waitFor()
     expect(await seriousFindings(page)).toEqual([])
     await tabTo('.pay-list__row', '余额支付')
     await page.keyboard.press(' ')
     expect(await visible(page.locator('.pay-list__row', { hasText: '余额支付' })).getAttribute('aria-checked')).toBe('true')
-    await tabTo('.submit-page__submit')
+    await tabTo('.submit-bar__submit')
     await page.keyboard.press('Enter')
 
     await visible(page.locator('.paid__code')).waitFor()

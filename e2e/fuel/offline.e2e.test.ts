@@ -20,9 +20,9 @@ async function payAtNearestStation(page: Page): Promise<void> {
   await visible(page.locator('.sku__chip--active', { hasText: '95#' })).waitFor()
   await visible(page.getByPlaceholder('请输入加油金额')).fill('200')
   await tapText('下一步')
-  await visible(page.locator('.submit-page__sum-price')).waitFor()
+  await visible(page.locator('.submit-bar__price')).waitFor()
   expect(await visible(page.locator('.pay-list__row', { hasText: '余额支付' })).getAttribute('aria-checked')).toBe('true')
-  await visible(page.locator('.submit-page__submit')).tap()
+  await visible(page.locator('.submit-bar__submit')).tap()
   await visible(page.getByText('支付成功', { exact: true })).waitFor()
 }
 

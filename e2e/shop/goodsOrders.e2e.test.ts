@@ -52,7 +52,7 @@ async function buyOilNow(): Promise<void> {
   await visible(page.getByText(OIL)).tap()
   await visible(page.getByText('立即购买', { exact: true })).tap()
   await visible(page.locator('.spec').getByText('确定', { exact: true })).tap()
-  await visible(page.locator('.shop-order__bar')).waitFor()
+  await visible(page.locator('.submit-bar')).waitFor()
 }
 
 const detailTitle = () => visible(page.locator('.type-box__title')).textContent()

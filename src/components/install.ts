@@ -26,6 +26,7 @@ export const widgetLoaders: Record<WidgetName, () => Promise<{ default: Componen
   diySpecification: () => import('./diySpecification/diySpecification.vue'),
   goodList: () => import('./goodList/goodList.vue'),
   paySheet: () => import('./paySheet/paySheet.vue'),
+  submitBar: () => import('./submitBar/submitBar.vue'),
 }
 
 export function installComponents(app: App): void {

@@ -114,7 +114,7 @@ describe('pricing', () => {
     expect(h.platform.feedback.loading).not.toBeNull()
     vi.advanceTimersByTime(1)
     expect(h.platform.feedback.loading).toBeNull()
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥186.00')
     expect(page.wrapper.find('.submit-page__sum-discount').text()).toBe('优惠14.00元')
     // The rows' rich text shows once the sanitiser has loaded.
     await vi.waitFor(() => expect(rowsOf(page).slice(0, 3)).toEqual(['油号95#、3号枪', '加油量约26.32L', '加油金额￥200.00']))
@@ -146,7 +146,7 @@ describe('pricing', () => {
     await page.wrapper.find('.feach__switch').trigger('click')
     await settle()
     expect(pricings().at(-1)?.data.peas).toBe('120')
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥174.00')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥174.00')
     await page.wrapper.find('.feach__switch').trigger('click')
     await settle()
     expect(pricings().at(-1)?.data.peas).toBe('')
@@ -164,7 +164,7 @@ describe('pricing', () => {
     await settle()
     pending[0]({})
     await settle()
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥186.00')
   })
 
   it('preselects the first payment method, given as text, and stores a new choice', async () => {
@@ -228,7 +228,7 @@ describe('the coupon picker', () => {
     expect(pricings()).toHaveLength(2)
     expect(pricings()[1].data.oil_coupon_discounts_id).toBe('71')
     expect(page.wrapper.find('.coupon-row__value').text()).toBe('-￥5.00')
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥181.00')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥181.00')
   })
 
   it('clears the coupon on a second tap on the chosen card', async () => {
@@ -256,7 +256,7 @@ describe('submitting', () => {
     ['with the server message shows it', '支付成功', '支付成功'],
   ])('a balance payment %s, calls no payment service and opens the detail 2 s later', async (_case, msg, toast) => {
     const page = await open({ 'Refueling.createOrder': { code: 1, msg, data: { order_id: 31, pay_type: 10 } } })
-    await tap(page, '.submit-page__submit')
+    await tap(page, '.submit-bar__submit')
     expect(h.callsTo('Refueling.createOrder')[0].data).toMatchObject({ oil_platform_id: '5', oil_amount: '200', pay_type: '10' })
     expect(h.platform.payment.payments).toEqual([])
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual([toast])
@@ -271,7 +271,7 @@ describe('submitting', () => {
     const page = await open({ 'Refueling.createOrder': { code: 1, msg: '', data: { order_id: 32, pay_type: '20', payment: 'sandbox:tok' } } })
     h.platform.payment.outcomes.push(outcome)
     await tap(page, '.pay-list__row', '微信支付')
-    await tap(page, '.submit-page__submit')
+    await tap(page, '.submit-bar__submit')
     expect(h.platform.payment.payments).toEqual([{ provider: 'wxpay', orderInfo: 'sandbox:tok' }])
     expect(h.platform.feedback.toasts).toEqual([])
     vi.advanceTimersByTime(2000 + NAV_COALESCE_MS)
@@ -281,7 +281,7 @@ describe('submitting', () => {
 
   it('asks for a payment method when the server offers none', async () => {
     const page = await open({ 'Refueling.confirmOrder': pricing({ payList: [] }) })
-    await tap(page, '.submit-page__submit')
+    await tap(page, '.submit-bar__submit')
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['请选择支付方式'])
     expect(h.callsTo('Refueling.createOrder')).toEqual([])
   })
@@ -289,15 +289,15 @@ describe('submitting', () => {
   it('creates one order however often the button is tapped, and lets a refused order be tried again', async () => {
     let answer: (body: ReplyBody) => void = () => undefined
     const page = await open({ 'Refueling.createOrder': () => new Promise<ReplyBody>((resolve) => (answer = resolve)) })
-    await tap(page, '.submit-page__submit')
-    await tap(page, '.submit-page__submit')
+    await tap(page, '.submit-bar__submit')
+    await tap(page, '.submit-bar__submit')
     expect(h.callsTo('Refueling.createOrder')).toHaveLength(1)
     answer({ code: 0, msg: '余额不足' })
     await settle()
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['余额不足'])
     h.replies['Refueling.createOrder'] = { code: 1, msg: '', data: { order_id: 33, pay_type: 10 } }
-    await tap(page, '.submit-page__submit')
-    await tap(page, '.submit-page__submit')
+    await tap(page, '.submit-bar__submit')
+    await tap(page, '.submit-bar__submit')
     expect(h.callsTo('Refueling.createOrder')).toHaveLength(2)
   })
 })
@@ -337,7 +337,7 @@ describe('leaving', () => {
     await tap(page, '.load-state .btn', '重新加载')
     expect(pricings()).toHaveLength(2)
     expect(find(page, '.load-state')).toBeNull()
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥186.00')
     expect(page.backPress()).toBe(true)
   })
 
@@ -347,8 +347,8 @@ describe('leaving', () => {
     answer = () => ({ code: 0, msg: '优惠券不可用' })
     await tap(page, '.feach__switch')
     expect(find(page, '.load-state')).toBeNull()
-    expect(page.wrapper.find('.submit-page__sum-price').text()).toBe('￥186.00')
-    await tap(page, '.submit-page__submit')
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥186.00')
+    await tap(page, '.submit-bar__submit')
     expect(h.callsTo('Refueling.createOrder')).toHaveLength(1)
   })
 

@@ -78,7 +78,7 @@ describe('the previews', () => {
     { price: '0.00', shown: '￥0.00' },
   ])('shows the amount to pay $price as $shown', async ({ price, shown }) => {
     const page = await open({}, { 'Shop.buyNow': preview(undefined, price) })
-    expect(page.wrapper.find('.shop-order__sum-price').text()).toBe(shown)
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe(shown)
   })
 })
 

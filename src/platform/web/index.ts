@@ -52,8 +52,8 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     // worker, else tried later.
     const worker = `${base}sw.js`
     const register = (): void => {
-      fetch(worker, { method: 'HEAD', cache: 'no-store' })
-        .then((answer) => (answer.ok ? import('./serviceWorker') : Promise.reject(new Error(`${worker} answered ${answer.status}`))))
+      serverAnswers(worker)
+        .then((answered) => (answered ? import('./serviceWorker') : Promise.reject(new Error(`${worker} did not answer`))))
         .then(({ registerServiceWorker }) => registerServiceWorker(worker, base))
         .catch(() => setTimeout(register, WORKER_RETRY_MS))
     }

@@ -42,7 +42,7 @@ export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = D
   })
 }
 
-/** Asks the server for the app's page head, past the browser's and the worker's caches. */
+/** Whether the server answers a HEAD of `url` with success, past the browser's and the worker's caches. */
 export function serverAnswers(url: string): Promise<boolean> {
   return fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
     (answer) => answer.ok,

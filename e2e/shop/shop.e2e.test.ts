@@ -95,6 +95,9 @@ describe('the shop road', () => {
     await box.press('Enter')
     await visible(page.locator('.search-page .goods-row')).waitFor()
     await visible(page.getByText('返回', { exact: true })).tap()
+    // The closed search page slides out before the next one opens: a box found while
+    // both are on screen could be the old one's.
+    await expect.poll(() => page.locator('.search-page').count()).toBe(0)
     await visible(page.locator('.home__search-row')).tap()
     await visible(page.locator('.history__chip').getByText('机油')).waitFor()
     await shot('search-history')

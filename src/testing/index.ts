@@ -3,3 +3,4 @@
 export { createScreenHarness, currentHarness, TEST_HOST } from './harness'
 export type { RecordedCall, Replies, Reply, ReplyBody, ReplyFunction, ScreenHarness, ScreenHarnessOptions } from './harness'
 export { mountScreen } from './mount'
+export { useFakeTimersPerTest } from './timers'

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import { describe, expect, it } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { appEvents } from '@/utils/events'
 import { OLI_PAY_CALLBACK } from '@/utils/Mixin/OliPay'
@@ -41,15 +41,7 @@ async function phone(kept: number[], replies: Record<string, ReplyBody | ReplyFu
   h.platform.network.connected = false
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 const toasts = () => h.platform.feedback.toasts.map((toast) => toast.title)
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import { useRefuelingStore } from '@/utils/store'
@@ -57,15 +57,7 @@ const coupons: ReplyFunction = (data) => ({
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 const settle = (): Promise<void> => h.flush()
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { useShopStore } from '@/utils/store'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -7,14 +7,7 @@ import shopOrder from './shopOrder.vue'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 const PAY = [
   { name: '余额支付', value: '10' },

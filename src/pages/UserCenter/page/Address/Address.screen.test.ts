@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
+import { describe, expect, it } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Address from './Address.vue'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 const card = (id: number, name: string) => ({ address_id: id, name, phone: '138', region: { province: '北京市', city: '北京市', region: '东城区' }, detail: `${id}号` })
 const LIST = { code: 1, data: { list: [card(1, '甲'), card(2, '乙')], default_id: 1 } }

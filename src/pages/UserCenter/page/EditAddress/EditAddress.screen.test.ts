@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { indexesOfNames } from '@/platform/widgets'
 import EditAddress from './EditAddress.vue'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 async function open(query: Record<string, string> = {}, replies: Record<string, ReplyBody> = {}): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.addressAdd': { code: 1, msg: '' }, 'UserCenter.addressEdit': { code: 1, msg: '' }, ...replies } })

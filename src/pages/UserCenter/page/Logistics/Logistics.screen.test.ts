@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
+import { describe, expect, it } from 'vitest'
+import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Logistics from './Logistics.vue'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersPerTest()
 
 async function open(reply: ReplyBody): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.expressV2': reply } })

@@ -1,4 +1,5 @@
 // The domain services (the repositories over the database) as one named plugin.
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AccountService } from '../domain/accounts'
 import { AttendantService } from '../domain/attendant'
@@ -58,17 +59,22 @@ export interface ServicesOptions extends Record<string, unknown> {
   sweep: boolean
 }
 
+/** What the domain services are built on, from the app's decorations. */
+export function depsOf(app: FastifyInstance): Deps {
+  return {
+    db: app.db,
+    clock: app.clock,
+    secrets: app.secrets,
+    settings: app.settings,
+    paymentProviders: app.paymentProviders,
+    sms: app.sms,
+    log: app.log,
+  }
+}
+
 export default fp<ServicesOptions>(
   async (app, options) => {
-    const deps: Deps = {
-      db: app.db,
-      clock: app.clock,
-      secrets: app.secrets,
-      settings: app.settings,
-      paymentProviders: app.paymentProviders,
-      sms: app.sms,
-      log: app.log,
-    }
+    const deps = depsOf(app)
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
     const uploads = new UploadService(deps, uploadStore(app.settings, uploadDir(app.settings)))

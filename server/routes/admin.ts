@@ -8,6 +8,7 @@ import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
 import type { Deps } from '../domain/deps'
+import { depsOf } from '../plugins/services'
 import { TOKEN_ACTOR, type Actor } from '../domain/admin/audit'
 import { OperatorService } from '../domain/admin/operators'
 import { AdminWrites } from '../domain/admin/writes'
@@ -49,15 +50,7 @@ const eventInput = z.object({
 const OPEN_ROUTES = new Set(['/admin/session'])
 
 export async function adminRoutes(app: FastifyInstance, options: { adminToken?: string }): Promise<void> {
-  const deps: Deps = {
-    db: app.db,
-    clock: app.clock,
-    secrets: app.secrets,
-    settings: app.settings,
-    paymentProviders: app.paymentProviders,
-    sms: app.sms,
-    log: app.log,
-  }
+  const deps = depsOf(app)
   const operators = new OperatorService(deps)
   const context: AdminContext = {
     deps,

@@ -322,6 +322,13 @@ const stationPoints: Migration = {
   },
 }
 
+/** When each operator last signed in, for the command line's list of operators. */
+const operatorLastSignIn: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await sql`alter table operators add column last_sign_in_at timestamptz`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_station_data_version': stationDataVersion,
@@ -335,6 +342,7 @@ const migrations: Record<string, Migration> = {
   '0010_operators': operatorTables,
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
+  '0013_operator_last_sign_in': operatorLastSignIn,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

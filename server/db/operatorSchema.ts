@@ -12,6 +12,7 @@ export interface OperatorsTable {
   password_hash: string
   is_active: Generated<boolean>
   created_at: Timestamp
+  last_sign_in_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>
 }
 
 export interface OperatorSessionsTable {

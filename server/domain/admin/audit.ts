@@ -25,7 +25,10 @@ export interface AuditedWrite<T> {
   change(trx: Transaction<Database>): Promise<T>
 }
 
-export async function audited<T>(deps: Deps, actor: Actor, write: AuditedWrite<T>): Promise<T> {
+/** What an audited write needs: the command line has these without the app around them. */
+export type AuditDeps = Pick<Deps, 'db' | 'clock'>
+
+export async function audited<T>(deps: AuditDeps, actor: Actor, write: AuditedWrite<T>): Promise<T> {
   return deps.db.transaction().execute(async (trx) => {
     const before = await write.read(trx)
     const result = await write.change(trx)

@@ -74,6 +74,7 @@ export class OperatorService {
     const succeeded = operator !== undefined && operator.is_active && matches
     await this.deps.db.insertInto('operator_sign_ins').values({ name: name.slice(0, 40), address: address.slice(0, 64), succeeded, created_at: now }).execute()
     if (!succeeded) throw refuse('账号或密码错误')
+    await this.deps.db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', operator.id).execute()
     await this.forgetOld(now)
     const token = randomBytes(32).toString('base64url')
     const tokenHash = sha256(token)

@@ -6,6 +6,11 @@
 // a second visit in the same phone: the app with its service worker in control against
 // the static page from the browser's cache.
 //
+// Each start is timed twice: when the card enters the page, and when it is painted (the
+// first frame after its insertion: a task posted from that frame's animation callback
+// runs once the frame has been drawn), with the largest contentful paint beside it as a
+// cross-check.
+//
 // Options (environment): BENCH_APP_RUNS (cold starts per page, default 7);
 // BENCH_APP_TRACE=1 adds the timeline of one more cold start of the app: each request
 // (start and end), each long task of the main thread, and the first card.
@@ -28,6 +33,9 @@ const RATIO_TARGET = 2.0
 const JS_TARGET_KB = 110
 /** Second visit with the service worker in control, app against the static page's second visit. */
 const WARM_RATIO_TARGET = 1.2
+/** The same ratios taken when the first card is painted. */
+const PAINTED_RATIO_TARGET = 1.6
+const PAINTED_WARM_RATIO_TARGET = 1.3
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -41,8 +49,59 @@ interface Trace {
   longTasks: { start: number; duration: number }[]
 }
 
+/** When the first card entered the page, when that frame was painted, and the largest paint by then. */
+interface CardTimes {
+  inserted: number
+  painted: number
+  /** The first largest-contentful-paint entry at or after the insertion; 0 when the browser reported none. */
+  lcp: number
+}
+
+/**
+ * Installed before the page's own scripts: watches for the first visible `.station` card,
+ * then marks the painted moment from the next frame. (No named function here: the script
+ * runs in the page, without the helpers tsx adds to named ones.)
+ */
+async function watchFirstCard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __card?: { inserted: number; painted?: number }; __paints: number[] }
+    w.__paints = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__paints.push(entry.startTime)
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // A card counts once it can be seen: not inside a page the runtime keeps hidden
+    // (a covered page). Read from the markup only, so the watch forces no style pass of its own.
+    new MutationObserver((_records, observer) => {
+      if (w.__card === undefined && [...document.querySelectorAll('.station')].some((card) => !card.closest('.rt-page--hidden'))) {
+        const card = { inserted: performance.now(), painted: undefined as number | undefined }
+        w.__card = card
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => {
+            card.painted = performance.now()
+          }
+          channel.port2.postMessage(null)
+        })
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  })
+}
+
+/** Paint entries reach their observer a little after the frame; this much later they are in. */
+const LCP_SETTLE_MS = 500
+
+async function cardTimes(page: Page): Promise<CardTimes> {
+  await page.waitForFunction(() => (window as unknown as { __card?: { painted?: number } }).__card?.painted !== undefined, undefined, { timeout: 120_000 })
+  await page.waitForTimeout(LCP_SETTLE_MS)
+  return page.evaluate(() => {
+    const w = window as unknown as { __card: { inserted: number; painted: number }; __paints: number[] }
+    return { ...w.__card, lcp: w.__paints.find((time) => time >= w.__card.inserted) ?? 0 }
+  })
+}
+
 /** Milliseconds from navigation start to the first `.station` card, in one fresh phone. */
-async function coldStart(browser: Browser, url: string, trace = false): Promise<{ ms: number; js: Map<string, number>; css: Map<string, number>; trace?: Trace }> {
+async function coldStart(browser: Browser, url: string, trace = false): Promise<{ times: CardTimes; js: Map<string, number>; css: Map<string, number>; trace?: Trace }> {
   const context = await phoneContext(browser, { geolocation: HERE })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -50,19 +109,7 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstCard?: number }
-    // A card counts once it can be seen: not inside a page the runtime keeps hidden
-    // (a covered page). Read from the markup only, so the watch forces no style pass
-    // of its own. (No named function
-    // here: the script runs in the page, without the helpers tsx adds to named ones.)
-    new MutationObserver((_records, observer) => {
-      if (w.__firstCard === undefined && [...document.querySelectorAll('.station')].some((card) => !card.closest('.rt-page--hidden'))) {
-        w.__firstCard = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
-  })
+  await watchFirstCard(page)
   const js = new Map<string, number>()
   const css = new Map<string, number>()
   page.on('response', (response) => {
@@ -80,8 +127,7 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
     })
   }
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 })
-  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  const times = await cardTimes(page)
   const timeline = trace
     ? await page.evaluate(() => ({
         requests: [
@@ -92,7 +138,7 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
       }))
     : undefined
   await context.close()
-  return { ms, js, css, trace: timeline }
+  return { times, js, css, trace: timeline }
 }
 
 /**
@@ -100,7 +146,7 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
  * fills the browser's cache (and, for the app, installs its service worker, which then
  * answers the second visit's page and files), the second is throttled as a cold start.
  */
-async function warmStart(browser: Browser, url: string, worker: boolean): Promise<number> {
+async function warmStart(browser: Browser, url: string, worker: boolean): Promise<CardTimes> {
   const context = await phoneContext(browser, { geolocation: HERE })
   const waitForCard = (page: Page) =>
     page.waitForFunction(() => document.querySelector('.station') !== null, undefined, { timeout: 120_000 })
@@ -118,21 +164,12 @@ async function warmStart(browser: Browser, url: string, worker: boolean): Promis
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstCard?: number }
-    new MutationObserver((_records, observer) => {
-      if (w.__firstCard === undefined && document.querySelector('.station')) {
-        w.__firstCard = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
+  await watchFirstCard(page)
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 })
-  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  const times = await cardTimes(page)
   if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second visit was not answered by the service worker')
   await context.close()
-  return ms
+  return times
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -162,24 +199,26 @@ async function main(): Promise<void> {
   const server = await startServer({ BENCH_COVER_SECONDS: '0', BENCH_STATIC_PAGE: join(root, 'bench', 'support', 'static-home.html') })
   const browser = await launchBrowser()
   try {
-    const app: number[] = []
-    const baseline: number[] = []
+    const app: CardTimes[] = []
+    const baseline: CardTimes[] = []
     let firstLoadJs = new Map<string, number>()
     let firstLoadCss = new Map<string, number>()
+    const line = (label: string, a: CardTimes, b: CardTimes) =>
+      `  ${label}: app ${a.inserted.toFixed(0)} ms (painted ${a.painted.toFixed(0)}, LCP ${a.lcp.toFixed(0)}), static page ${b.inserted.toFixed(0)} ms (painted ${b.painted.toFixed(0)}, LCP ${b.lcp.toFixed(0)})`
     for (let i = 0; i < RUNS; i++) {
       const run = await coldStart(browser, `${server.url}/`)
-      app.push(run.ms)
+      app.push(run.times)
       firstLoadJs = run.js
       firstLoadCss = run.css
-      baseline.push((await coldStart(browser, `${server.url}/bench/static.html`)).ms)
-      console.log(`  run ${i + 1}: app ${run.ms.toFixed(0)} ms, static page ${baseline.at(-1)?.toFixed(0)} ms`)
+      baseline.push((await coldStart(browser, `${server.url}/bench/static.html`)).times)
+      console.log(line(`run ${i + 1}`, run.times, baseline[i]))
     }
-    const warmApp: number[] = []
-    const warmBaseline: number[] = []
+    const warmApp: CardTimes[] = []
+    const warmBaseline: CardTimes[] = []
     for (let i = 0; i < RUNS; i++) {
       warmApp.push(await warmStart(browser, `${server.url}/`, true))
       warmBaseline.push(await warmStart(browser, `${server.url}/bench/static.html`, false))
-      console.log(`  warm run ${i + 1}: app ${warmApp.at(-1)?.toFixed(0)} ms, static page ${warmBaseline.at(-1)?.toFixed(0)} ms`)
+      console.log(line(`warm run ${i + 1}`, warmApp[i], warmBaseline[i]))
     }
     const assetSize = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(join(dist, path)), 0)
     const jsBytes = assetSize(firstLoadJs.keys())
@@ -189,30 +228,34 @@ async function main(): Promise<void> {
     const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(join(dist, 'assets', f)), 0)
     const rawJs = [...firstLoadJs.keys()].reduce((sum, path) => sum + statSync(join(dist, path)).size, 0)
 
-    const ratio = median(app) / median(baseline)
+    const of = (runs: CardTimes[], key: keyof CardTimes) => runs.map((r) => r[key])
+    const row = (label: string, runs: CardTimes[]) => {
+      const inserted = of(runs, 'inserted')
+      const painted = of(runs, 'painted')
+      return [label, median(inserted).toFixed(0), `${Math.min(...inserted).toFixed(0)}-${Math.max(...inserted).toFixed(0)}`, median(painted).toFixed(0), `${Math.min(...painted).toFixed(0)}-${Math.max(...painted).toFixed(0)}`, median(of(runs, 'lcp')).toFixed(0)]
+    }
+    const columns = ['median ms to first card', 'range', 'median ms to its paint', 'range', 'median LCP ms']
+    const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target <= ${target}) ${ratio <= target ? 'MET' : 'MISSED'}`
+    const ratioOf = (a: CardTimes[], b: CardTimes[], key: keyof CardTimes) => median(of(a, key)) / median(of(b, key))
     console.log(`\n## Results\n\nMachine: ${machine()}; ${RUNS} cold starts each, medians.\n`)
-    console.log(table(['Page', 'median ms to first card', 'min', 'max'], [
-      ['app (entry page -> home tab)', median(app).toFixed(0), Math.min(...app).toFixed(0), Math.max(...app).toFixed(0)],
-      ['static page (same reply, same cards)', median(baseline).toFixed(0), Math.min(...baseline).toFixed(0), Math.max(...baseline).toFixed(0)],
-    ]))
-    console.log(`\nratio app / static: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'MET' : 'MISSED'}`)
-    console.log(table(['Second visit (same phone)', 'median ms to first card', 'min', 'max'], [
-      ['app, service worker in control', median(warmApp).toFixed(0), Math.min(...warmApp).toFixed(0), Math.max(...warmApp).toFixed(0)],
-      ['static page, browser cache', median(warmBaseline).toFixed(0), Math.min(...warmBaseline).toFixed(0), Math.max(...warmBaseline).toFixed(0)],
-    ]))
-    const warmRatio = median(warmApp) / median(warmBaseline)
-    console.log(`\nwarm ratio app / static: ${warmRatio.toFixed(2)} (target <= ${WARM_RATIO_TARGET}) ${warmRatio <= WARM_RATIO_TARGET ? 'MET' : 'MISSED'}`)
+    console.log(table(['Page', ...columns], [row('app (entry page -> home tab)', app), row('static page (same reply, same cards)', baseline)]))
+    console.log(`\nratio app / static: ${verdict(ratioOf(app, baseline, 'inserted'), RATIO_TARGET)}`)
+    console.log(`painted ratio app / static: ${verdict(ratioOf(app, baseline, 'painted'), PAINTED_RATIO_TARGET)}`)
+    console.log(table(['Second visit (same phone)', ...columns], [row('app, service worker in control', warmApp), row('static page, browser cache', warmBaseline)]))
+    console.log(`\nwarm ratio app / static: ${verdict(ratioOf(warmApp, warmBaseline, 'inserted'), WARM_RATIO_TARGET)}`)
+    console.log(`painted warm ratio app / static: ${verdict(ratioOf(warmApp, warmBaseline, 'painted'), PAINTED_WARM_RATIO_TARGET)}`)
     console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= ${JS_TARGET_KB} KB) ${jsBytes <= JS_TARGET_KB * 1024 ? 'MET' : 'MISSED'}`)
     console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
     console.log(`first-load files: ${[...firstLoad].join(', ')}`)
     console.log(`all JS: ${kb(allJs)} KB gzip; lazy screen chunks: ${kb(chunks.lazyJs)} KB gzip\n`)
     console.log(table(['Screen chunk', 'JS KB gzip', 'CSS KB gzip', 'loaded'], chunks.rows))
     if (process.env.BENCH_APP_TRACE) {
-      const { ms, trace } = await coldStart(browser, `${server.url}/`, true)
+      const { times, trace } = await coldStart(browser, `${server.url}/`, true)
       const rows: (string | number)[][] = [
         ...(trace?.requests ?? []).map((r) => [r.start.toFixed(0), r.end.toFixed(0), r.name.length > 90 ? `${r.name.slice(0, 90)}...` : r.name]),
         ...(trace?.longTasks ?? []).map((t) => [t.start.toFixed(0), (t.start + t.duration).toFixed(0), 'long task (main thread)']),
-        [ms.toFixed(0), '', 'first station card'],
+        [times.inserted.toFixed(0), '', 'first station card inserted'],
+        [times.painted.toFixed(0), '', 'first station card painted'],
       ]
       console.log('\n### One traced cold start of the app\n')
       console.log(table(['start ms', 'end ms', 'what'], rows.sort((a, b) => Number(a[0]) - Number(b[0]))))

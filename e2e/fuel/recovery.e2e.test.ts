@@ -5,7 +5,9 @@ import { visible } from '../support/login'
 
 // The station list after a failed first load: the error state, a retry that fails
 // again while the server is still unreachable, and the list once the server is back,
-// both from "重新加载" and from showing the tab again.
+// both from "重新加载" and from showing the tab again. The network is left as the
+// machine gives it: only the station list is refused, so the app's own server answers
+// the app's probe and the failure reads "服务器繁忙" even where the browser says offline.
 
 const HOME_API = '**/index.php?s=/api/petrol.Home/home*'
 

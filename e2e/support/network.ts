@@ -8,7 +8,11 @@ import type { CDPSession, Page } from 'playwright-core'
 // while the test server answers), and whether emulating offline flips it has differed
 // between versions.
 
-export type NetworkState = 'online' | 'offline'
+/**
+ * `flagged-offline`: the connection works, but the browser says offline, as Chromium
+ * does by itself on a machine with loopback only.
+ */
+export type NetworkState = 'online' | 'offline' | 'flagged-offline'
 
 const sessions = new WeakMap<Page, CDPSession>()
 
@@ -22,10 +26,14 @@ async function sessionOf(page: Page): Promise<CDPSession> {
 }
 
 export async function setNetwork(page: Page, state: NetworkState): Promise<void> {
-  const offline = state === 'offline'
-  await page.context().setOffline(offline)
-  // Reported state only; a throughput of 0 is no limit (-1 would clear the override).
-  await (await sessionOf(page)).send('Network.overrideNetworkState', { offline, latency: 0, downloadThroughput: 0, uploadThroughput: 0 })
+  await page.context().setOffline(state === 'offline')
+  // The reported state only; a throughput of 0 is no limit (-1 would clear the override).
+  await (await sessionOf(page)).send('Network.overrideNetworkState', {
+    offline: state !== 'online',
+    latency: 0,
+    downloadThroughput: 0,
+    uploadThroughput: 0,
+  })
 }
 
 /** What the page's browser says about its connection. */

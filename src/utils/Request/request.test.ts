@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import type { HttpResponse } from '@/platform'
 import { createScreenHarness, TEST_HOST, type ReplyBody, type ScreenHarness } from '@/testing/harness'
 import { GET, GetApi, install, Request, UploadImage, type CodeHandleTable } from './request'
 import { pipelineSettings } from './startup'
@@ -230,7 +231,7 @@ describe('loading indicator', () => {
 
   // The device's offline flag alone decides nothing: an answer of any status, or a
   // server that answers the probe, is the server's trouble.
-  it.each([
+  it.each<{ case: string; probeAnswers: boolean; answer: HttpResponse | null; probes: number }>([
     {
       case: 'the device says offline, but the server answers the probe',
       probeAnswers: true,

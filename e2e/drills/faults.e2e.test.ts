@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { buildApp } from '../../server/app'
 import { useBrowserSuite, type SuiteServer } from '../support/suite'
 import { latestSmsCode, openUserCentre, visible } from '../support/login'
+import { setNetwork } from '../support/network'
 
 /** A server that can be stopped and started again on the same port and data folder. */
 interface RestartableServer extends SuiteServer {
@@ -53,6 +54,8 @@ const loadingShown = (page: Page) => page.locator('.van-toast--loading').filter(
 describe('the server stopped while a screen is open', () => {
   it('a POST shows "服务器繁忙" and drops the loading indicator; the screen stays usable; the same action succeeds once the server is back', async () => {
     const page = await suite.openPhone()
+    // The phone has a network; only the server is gone.
+    await setNetwork(page, 'online')
     const phone = '13900000001'
     await openUserCentre(page)
     await visible(page.getByText('登录/注册', { exact: true })).tap()

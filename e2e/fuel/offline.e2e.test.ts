@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
+import { browserSaysOnline, setNetwork } from '../support/network'
 
 // A paid order's code at a pump without signal: paid and opened online, the app
 // loads again offline from its service worker, shows the kept code with "离线" and
@@ -45,8 +46,9 @@ describe('the paid code without a network', () => {
     })
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kept_fuel_orders') ?? '')).toContain(`"orderId":"${orderId}"`)
 
-    await page.context().setOffline(true)
+    await setNetwork(page, 'offline')
     await page.reload()
+    expect(await browserSaysOnline(page)).toBe(false)
     const note = visible(page.locator('.offline-note'))
     await note.waitFor()
     expect(await note.locator('.offline-note__badge').textContent()).toBe('离线')

@@ -276,8 +276,13 @@ export interface Events {
 
 /** The device's connection as the system reports it. */
 export interface Network {
-  /** False when the device has no network at all (a flight mode, no signal). */
+  /**
+   * False when the device says it has no network (a flight mode, no signal). A hint,
+   * not proof: a device may say so while the app's own server answers.
+   */
   online(): boolean
+  /** Whether the app's own server answers a request now, past every cache; any HTTP status counts. */
+  reachable(): Promise<boolean>
 }
 
 export interface Platform {

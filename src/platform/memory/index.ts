@@ -23,13 +23,15 @@
  *   p.pageStack.refuse('navigateTo')           the next navigateTo rejects
  *   p.streams.opened[0].push({ id: '7', data: '{...}' })   a message on an opened event
  *       stream; .accept() opens it, .end(status) ends it (0: dropped)
- *   p.network.connected = false                the device has no network (default true)
+ *   p.network.connected = false                the device has no network (default true):
+ *       it says it is offline and the probe of the server fails
+ *   p.network.probeAnswers = true              the probe's outcome whatever `connected` says
  *
  * Records: http.requests/uploads/downloads, location.settingsOpened/permissionRequests/
  * fixes, payment.payments, scanner.scans, feedback.toasts/loading/modals/actionSheets/
  * alerts, apps.opened, media.dialled/clipboard/saved/previews, storage.data (a Map),
  * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo, feedback.announcements,
- * streams.opened.
+ * streams.opened, network.probes.
  */
 import type { Events, Network, Platform } from '../types'
 import { createEvents } from '../web/events'
@@ -61,6 +63,10 @@ export interface MemoryEvents extends Events {
 
 export interface MemoryNetwork extends Network {
   connected: boolean
+  /** The probe's outcome; `connected` when unset. */
+  probeAnswers?: boolean
+  /** How many probes the app made. */
+  probes: number
 }
 
 export interface MemoryPlatform extends Platform {
@@ -103,7 +109,15 @@ function createMemoryEvents(): MemoryEvents {
 }
 
 function createMemoryNetwork(): MemoryNetwork {
-  const network: MemoryNetwork = { connected: true, online: () => network.connected }
+  const network: MemoryNetwork = {
+    connected: true,
+    probes: 0,
+    online: () => network.connected,
+    reachable: () => {
+      network.probes += 1
+      return Promise.resolve(network.probeAnswers ?? network.connected)
+    },
+  }
   return network
 }
 

@@ -72,7 +72,7 @@ export function createWebPlatform({ pageStack, hostUrl }: WebPlatformOptions): W
     media: createWebMedia(),
     events: createEvents(),
     streams: createWebStreams(),
-    network: createWebNetwork(),
+    network: createWebNetwork(base),
   }
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reloadOnStaleBundle, type StaleBundleHost } from './staleBundle'
 
-function host(onLine = true, answers = true) {
+function host(answers = true) {
   const target = new EventTarget()
   const stored = new Map<string, string>()
   let reloads = 0
   const h: StaleBundleHost = {
     addEventListener: (type, listener) => target.addEventListener(type, listener),
-    navigator: { onLine },
+    navigator: {},
     location: { reload: () => void (reloads += 1) },
     sessionStorage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
     reachable: () => Promise.resolve(answers),
@@ -60,11 +60,8 @@ describe('reloadOnStaleBundle', () => {
     await vi.waitFor(() => expect(reloads()).toBe(1))
   })
 
-  it.each([
-    { case: 'offline', onLine: false, answers: true },
-    { case: 'online, with the server out of reach', onLine: true, answers: false },
-  ])('leaves the failure to the navigation $case, and loads nothing', async ({ onLine, answers }) => {
-    const { h, fail, reloads } = host(onLine, answers)
+  it('leaves the failure to the navigation with the server out of reach, and loads nothing', async () => {
+    const { h, fail, reloads } = host(false)
     reloadOnStaleBundle(h)
     expect(fail()).toBe(false)
     await new Promise((resolve) => setTimeout(resolve, 10))

@@ -2,10 +2,11 @@
 // app that was opened before cannot load a screen it has not shown yet: the dynamic
 // import fails and the tap does nothing. The bundler reports such a failure as a
 // 'vite:preloadError' event; the app then loads again (fresh index and chunks) at the
-// page it shows, once the server has answered a probe. Offline, with the server out of
-// reach, or when it reloaded for this a moment ago, it only leaves the failure to the
-// navigation, so a phone without signal never lands on the browser's error page and a
-// missing chunk can never cause a reload loop. A new release's service worker that
+// page it shows, once the server has answered a probe. With the server out of reach
+// (whatever the browser's offline flag says: it is no proof either way), or when it
+// reloaded for this a moment ago, it only leaves the failure to the navigation, so a
+// phone without signal never lands on the browser's error page and a missing chunk can
+// never cause a reload loop. A new release's service worker that
 // waits behind the running one takes over first, or the reload would be answered with
 // the old build again.
 import type { WorkerContainer } from './serviceWorker'
@@ -15,7 +16,7 @@ const QUIET_MS = 10_000
 
 export interface StaleBundleHost {
   addEventListener(type: string, listener: (event: Event) => void): void
-  navigator: { onLine: boolean; serviceWorker?: WorkerContainer }
+  navigator: { serviceWorker?: WorkerContainer }
   location: { reload(): void }
   sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void }
   /** Whether the server answers now (a request that no cache answers). */
@@ -24,7 +25,6 @@ export interface StaleBundleHost {
 
 export function reloadOnStaleBundle(host: StaleBundleHost, now: () => number = Date.now): void {
   host.addEventListener('vite:preloadError', () => {
-    if (!host.navigator.onLine) return
     const last = Number(host.sessionStorage.getItem(STAMP_KEY) ?? 0)
     if (now() - last < QUIET_MS) return
     void host.reachable().then((answered) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import type { HttpResponse } from '@/platform'
 import { createScreenHarness, TEST_HOST, type ReplyBody, type ScreenHarness } from '@/testing/harness'
 import { GET, GetApi, install, Request, UploadImage, type CodeHandleTable } from './request'
 import { pipelineSettings } from './startup'
@@ -226,6 +227,47 @@ describe('loading indicator', () => {
     expect(h.platform.feedback.loading).toBeNull()
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['网络不可用'])
     expect(call.state).toBe('pending')
+  })
+
+  // The device's offline flag alone decides nothing: an answer of any status, or a
+  // server that answers the probe, is the server's trouble.
+  it.each<{ case: string; probeAnswers: boolean; answer: HttpResponse | null; probes: number }>([
+    {
+      case: 'the device says offline, but the server answers the probe',
+      probeAnswers: true,
+      answer: null,
+      probes: 1,
+    },
+    {
+      case: 'the device says offline, and a proxy answers with its 502 page',
+      probeAnswers: false,
+      answer: { statusCode: 502, header: { 'content-type': 'text/html' }, data: '<h1>502 Bad Gateway</h1>' },
+      probes: 0,
+    },
+    {
+      case: 'the device says offline, and the server answers 200 with no envelope',
+      probeAnswers: false,
+      answer: { statusCode: 200, header: {}, data: 'maintenance' },
+      probes: 0,
+    },
+  ])('says "服务器繁忙" when $case', async ({ probeAnswers, answer, probes }) => {
+    h.platform.network.connected = false
+    h.platform.network.probeAnswers = probeAnswers
+    if (answer) h.platform.http.handler = () => answer
+    else h.platform.http.fail(new Error('request:fail Failed to fetch'))
+    const call = track(Request('Shop.cartAdd'))
+    await h.flush()
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
+    expect(h.platform.network.probes).toBe(probes)
+    expect(call.state).toBe('pending')
+  })
+
+  it('does not probe for a transport failure while the device says it is online', async () => {
+    h.platform.http.fail(new Error('request:fail Failed to fetch'))
+    void Request('Shop.cartAdd')
+    await h.flush()
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
+    expect(h.platform.network.probes).toBe(0)
   })
 })
 

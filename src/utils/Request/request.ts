@@ -351,6 +351,28 @@ function isRecord(value: unknown): value is ApiResponse {
 
 type Complete<T> = (raw: ApiResponse<T>) => void
 
+/**
+ * What the failure handler gets when the server did answer but the call still failed
+ * (an answer that is no response envelope, a proxy's 502 page, a handler that threw):
+ * the answer's status, with the error as its cause. Any other error reaching the
+ * handler is the transport's: no answer came at all.
+ */
+export class AnsweredFailure extends Error {
+  constructor(
+    apiName: string,
+    readonly statusCode: number,
+    options: { cause: unknown },
+  ) {
+    super(`${apiName}: answered with status ${statusCode}, but failed`, options)
+    this.name = 'AnsweredFailure'
+  }
+}
+
+/** The HTTP status a failed call was answered with; null when no answer came. */
+export function answeredStatus(error: unknown): number | null {
+  return error instanceof AnsweredFailure ? error.statusCode : null
+}
+
 async function exchange<T>(
   apiName: ApiName,
   callData: DataRecord,
@@ -369,8 +391,9 @@ async function exchange<T>(
     loadingOpen = false
     CloseLoading(apiName, options.closeLoadingHandle)
   }
+  let answer: HttpResponse | undefined
   try {
-    const answer = await send(request.method === 'post' ? 'post' : 'get', request.url, request.data, request.header)
+    answer = await send(request.method === 'post' ? 'post' : 'get', request.url, request.data, request.header)
     closeLoading()
     const raw = answer.data as ApiResponse<T>
     const parsed = ParseResData(apiName, raw, options.parseData)
@@ -388,7 +411,7 @@ async function exchange<T>(
   } catch (error) {
     closeLoading()
     const onCatch = ConfigPriority<unknown>(apiName, options.catchRequestHandle, 'catchRequestHandle')
-    if (typeof onCatch === 'function') onCatch(error)
+    if (typeof onCatch === 'function') onCatch(answer ? new AnsweredFailure(apiName, answer.statusCode, { cause: error }) : error)
   }
 }
 

@@ -6,7 +6,9 @@ import { platform } from '@/platform'
 import { CloseLoading, ShowLoading, ShowToast } from '@/utils/Interactive'
 import { api } from '@/utils/registry'
 import { codeHandle } from '@/utils/codeHandlers'
-import type { PipelineSettings } from './request'
+import { classifyFailure } from '@/utils/offline/classifyFailure'
+import { FAILURE_TEXT } from '@/utils/offline/failureKind'
+import { answeredStatus, type PipelineSettings } from './request'
 import type { ApiResponse } from './types'
 
 /** The base URL of the configured environment. */
@@ -22,11 +24,13 @@ export function pipelineSettings(appConfig: AppConfig = config): PipelineSetting
     showLoadingHandle: () => void ShowLoading('加载中', { mask: true }),
     closeLoadingHandle: () => void CloseLoading(),
     // Without a network the call could not be sent at all, which the user can fix;
-    // otherwise the server did not answer in time or broke the connection.
+    // otherwise the server did not answer in time, broke the connection or answered
+    // with a failure.
     catchRequestHandle: (error: unknown) => {
-      const message = platform().network.online() ? '服务器繁忙' : '网络不可用'
-      console.debug(message, error)
-      ShowToast(message).catch(() => undefined)
+      void classifyFailure(answeredStatus(error), platform().network).then((kind) => {
+        console.debug(FAILURE_TEXT[kind], error)
+        ShowToast(FAILURE_TEXT[kind]).catch(() => undefined)
+      })
     },
     toastHandle: (response: ApiResponse) => {
       ShowToast(response.msg ? String(response.msg) : '温馨提示').catch(() => undefined)

@@ -114,6 +114,28 @@ describe('operator sign-in', () => {
     expect((await signIn('limited', 'right-password-1')).body.code).toBe(1)
   })
 
+  it.each([
+    {
+      case: '30 at one name, the last one right',
+      limit: MAX_FAILS_PER_NAME,
+      attempts: (n: number) => Array.from({ length: 30 }, (_, i) => ({ name: `raced${n}`, password: i === 29 ? 'right-password-1' : 'wrong-password', address: undefined })),
+    },
+    {
+      case: '200 from one address',
+      limit: MAX_FAILS_PER_ADDRESS,
+      attempts: (n: number) => Array.from({ length: 200 }, (_, i) => ({ name: `guess${n}-${i}`, password: 'wrong-password', address: `10.7.${n}.1` })),
+    },
+  ])('checks no more passwords than the limit when attempts come in parallel: $case', async ({ limit, attempts }) => {
+    const n = ++addresses
+    await createOperator(s.app.db, `raced${n}`, 'right-password-1', s.clock.now())
+    const answers = await Promise.all(attempts(n).map((a) => signIn(a.name, a.password, a.address)))
+    const checked = answers.filter((a) => a.body.msg !== '登录失败次数过多，请15分钟后再试')
+    expect(checked).toHaveLength(limit)
+    // Whatever got through was a wrong password or, at most once, the right one.
+    expect(checked.filter((a) => a.body.code !== 1).every((a) => a.body.msg === '账号或密码错误')).toBe(true)
+    expect(checked.filter((a) => a.body.code === 1).length).toBeLessThanOrEqual(1)
+  })
+
   it('ends the session on sign-out; the old cookie no longer works', async () => {
     const who = await session()
     expect((await call(who, 'POST', '/admin/session/end')).json()).toMatchObject({ code: 1 })

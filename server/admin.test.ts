@@ -114,6 +114,28 @@ describe('operator sign-in', () => {
     expect((await signIn('limited', 'right-password-1')).body.code).toBe(1)
   })
 
+  it.each([
+    {
+      case: '30 at one name, the last one right',
+      limit: MAX_FAILS_PER_NAME,
+      attempts: (n: number) => Array.from({ length: 30 }, (_, i) => ({ name: `raced${n}`, password: i === 29 ? 'right-password-1' : 'wrong-password', address: undefined })),
+    },
+    {
+      case: '200 from one address',
+      limit: MAX_FAILS_PER_ADDRESS,
+      attempts: (n: number) => Array.from({ length: 200 }, (_, i) => ({ name: `guess${n}-${i}`, password: 'wrong-password', address: `10.7.${n}.1` })),
+    },
+  ])('checks no more passwords than the limit when attempts come in parallel: $case', async ({ limit, attempts }) => {
+    const n = ++addresses
+    await createOperator(s.app.db, `raced${n}`, 'right-password-1', s.clock.now())
+    const answers = await Promise.all(attempts(n).map((a) => signIn(a.name, a.password, a.address)))
+    const checked = answers.filter((a) => a.body.msg !== '登录失败次数过多，请15分钟后再试')
+    expect(checked).toHaveLength(limit)
+    // Whatever got through was a wrong password or, at most once, the right one.
+    expect(checked.filter((a) => a.body.code !== 1).every((a) => a.body.msg === '账号或密码错误')).toBe(true)
+    expect(checked.filter((a) => a.body.code === 1).length).toBeLessThanOrEqual(1)
+  })
+
   it('ends the session on sign-out; the old cookie no longer works', async () => {
     const who = await session()
     expect((await call(who, 'POST', '/admin/session/end')).json()).toMatchObject({ code: 1 })
@@ -219,6 +241,10 @@ describe('stations and prices', () => {
     return undefined
   }
 
+  /** The prices' version the console's form for the station is read at. */
+  const versionOf = async (who: Session, stationId: number): Promise<number> =>
+    (await call(who, 'GET', `/admin/stations/${stationId}`)).json<{ data: { prices_version: number } }>().data.prices_version
+
   it.each([
     { case: 'a rise', delta: 25, type: '1', val: '0.25' },
     { case: 'a fall', delta: -40, type: '-1', val: '0.40' },
@@ -228,6 +254,7 @@ describe('stations and prices', () => {
     expect(await cardOf(1)).toBeDefined()
     const actual = price.actual_price_cents + delta
     const changed = await call(who, 'POST', '/admin/stations/1/prices', {
+      prices_version: await versionOf(who, 1),
       prices: [{ oil_number_id: 1, actual_price: (actual / 100).toFixed(2), petrol_price: ((price.petrol_price_cents + 100) / 100).toFixed(2) }],
     })
     expect(changed.json()).toMatchObject({ code: 1 })
@@ -238,6 +265,7 @@ describe('stations and prices', () => {
     const who = await session()
     const before = await s.app.db.selectFrom('station_prices').selectAll().where('station_id', '=', 3).orderBy('oil_number_id').executeTakeFirstOrThrow()
     const changed = await call(who, 'POST', '/admin/stations/3/prices', {
+      prices_version: await versionOf(who, 3),
       prices: [{ oil_number_id: before.oil_number_id, actual_price: (before.actual_price_cents / 100).toFixed(2), petrol_price: ((before.petrol_price_cents + 5) / 100).toFixed(2) }],
     })
     expect(changed.json()).toMatchObject({ code: 1 })
@@ -247,8 +275,55 @@ describe('stations and prices', () => {
 
   it('refuses an app price above the pump price', async () => {
     const who = await session()
-    const changed = await call(who, 'POST', '/admin/stations/1/prices', { prices: [{ oil_number_id: 1, actual_price: '9.00', petrol_price: '8.00' }] })
+    const changed = await call(who, 'POST', '/admin/stations/1/prices', { prices_version: await versionOf(who, 1), prices: [{ oil_number_id: 1, actual_price: '9.00', petrol_price: '8.00' }] })
     expect(changed.json()).toMatchObject({ code: 0, msg: '优惠价不能高于油站价' })
+  })
+
+  describe('two operators on one station\'s prices', () => {
+    const STATION = 4
+    let first: Session
+    let second: Session
+    beforeAll(async () => {
+      await createOperator(s.app.db, 'pricer', 'pricer-password-1', s.clock.now())
+      first = await session()
+      second = await session('pricer', 'pricer-password-1')
+    })
+    const pricesOf = () => s.app.db.selectFrom('station_prices').selectAll().where('station_id', '=', STATION).orderBy('oil_number_id').execute()
+    /** A save of every fuel row of the station moved by `delta` fen from `base`, sent as read at `version`. */
+    const save = (who: Session, base: Awaited<ReturnType<typeof pricesOf>>, delta: number, version: number | undefined) =>
+      call(who, 'POST', `/admin/stations/${STATION}/prices`, {
+        ...(version === undefined ? {} : { prices_version: version }),
+        prices: base.map((p) => ({ oil_number_id: p.oil_number_id, actual_price: ((p.actual_price_cents + delta) / 100).toFixed(2), petrol_price: ((p.petrol_price_cents + delta) / 100).toFixed(2) })),
+      })
+
+    it('refuses a save from a form read before the other operator\'s save, names them and changes nothing', async () => {
+      const base = await pricesOf()
+      const read = await versionOf(first, STATION)
+      expect(await versionOf(second, STATION)).toBe(read)
+      expect((await save(second, base, -10, read)).json()).toMatchObject({ code: 1 })
+      const afterSecond = await pricesOf()
+      const audits = () => s.app.db.selectFrom('operator_audit').select('actor').where('action', '=', 'station.prices').where('target_id', '=', STATION).execute()
+      const audited = await audits()
+
+      for (const version of [read, undefined]) {
+        expect((await save(first, base, 0, version)).json()).toMatchObject({ code: 0, msg: '油价已被pricer修改，请刷新后重试' })
+      }
+      expect(await pricesOf()).toEqual(afterSecond)
+      expect(await audits()).toEqual(audited)
+
+      // Read again, the form saves.
+      expect((await save(first, afterSecond, 5, await versionOf(first, STATION))).json()).toMatchObject({ code: 1 })
+    })
+
+    it('two saves from the same form at the same moment: one is kept, the other refused with the winner\'s name', async () => {
+      const base = await pricesOf()
+      const version = await versionOf(first, STATION)
+      const answers = (await Promise.all([save(first, base, 7, version), save(second, base, -7, version)])).map((r) => r.json<{ code: number; msg: string }>())
+      expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+      const winner = answers[0].code === 1 ? { name: DEMO_OPERATOR.name, delta: 7 } : { name: 'pricer', delta: -7 }
+      expect(answers.find((a) => a.code === 0)?.msg).toBe(`油价已被${winner.name}修改，请刷新后重试`)
+      expect((await pricesOf()).map((p) => p.actual_price_cents)).toEqual(base.map((p) => p.actual_price_cents + winner.delta))
+    })
   })
 
   it('a closed station leaves the app\'s list and comes back when opened', async () => {

@@ -204,6 +204,47 @@ describe('attendant', () => {
     expect(details.data.order_info.order_id).toBe(order.order_id)
   })
 
+  const home = async () => (await s.api<{ order_list: { order_id: string; order_text: string }[] }>('GET', '/api/petrol.Member/memberInfo', {}, attendant)).data.order_list
+
+  it('lists the waiting orders and those written off today, the latest first', async () => {
+    const writtenOff = await createOrder(other, 10)
+    const waiting = await createOrder(other, 10)
+    const yesterdays = await createOrder(other, 10)
+    const unpaid = await createOrder(other, 40)
+    for (const order of [yesterdays, writtenOff]) {
+      expect((await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }, attendant)).code).toBe(1)
+    }
+    await s.app.db.updateTable('fuel_orders').set({ finished_at: new Date(s.clock.now().getTime() - 86_400_000) }).where('id', '=', yesterdays.order_id).execute()
+
+    const ours = new Map([writtenOff, waiting, yesterdays, unpaid].map((o) => [s.ref(o.order_id), o]))
+    const listed = (await home()).filter((o) => ours.has(o.order_id))
+    expect(listed.map((o) => [ours.get(o.order_id), o.order_text])).toEqual([[writtenOff, '已完成'], [waiting, '已支付']])
+  })
+
+  it.each([
+    ['the balance', async () => (await createOrder(other, 10)).order_id],
+    [
+      'Alipay',
+      async () => {
+        const order = await createOrder(other, 40)
+        expect((await sandbox(order.payment!, 'confirm')).json().code).toBe(1)
+        return order.order_id
+      },
+    ],
+  ])('a written-off order paid with %s opens from the home list with the refund button and takes an application for part of it', async (_way, paidOrder) => {
+    const orderId = await paidOrder()
+    expect((await s.api('POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(orderId) }, attendant)).code).toBe(1)
+    const fromList = (await home()).find((o) => o.order_id === s.ref(orderId))?.order_id
+    expect(fromList).toBeDefined()
+
+    const details = await s.api<{ order_button: { finished_button: boolean; refund_button: boolean } }>('GET', '/api/petrol.Member/ollOrderDetails', { order_id: fromList }, attendant)
+    expect(details.data.order_button).toEqual({ finished_button: false, refund_button: true })
+    const applied = await s.api('POST', '/api/petrol.Member/refundOllOrder', { order_id: fromList, refund_amount: '20', refund_reasons: '油箱加满，余款退回' }, attendant)
+    expect(applied).toMatchObject({ code: 1 })
+    const filed = await s.app.db.selectFrom('refund_applications').select(['amount_cents', 'status']).where('order_id', '=', orderId).execute()
+    expect(filed).toEqual([{ amount_cents: 2000, status: 10 }])
+  })
+
   it.each([
     ['a bare id', (id: number) => String(id)],
     ['the id with the picture check', (id: number) => `${id}.${orderCheck(s.app.secrets.orderCode, id)}`],

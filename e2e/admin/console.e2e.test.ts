@@ -14,7 +14,8 @@ import { confirmWriteOff, openAttendantHome, payFuelOrder, saveOrderCode, scanSa
 // console and the motorist's order shows it refunded; a goods order paid in the app is
 // shipped with a tracking event that the app's logistics screen shows; an invoice
 // applied for in the app is issued and its mail waits in the outbox; a price lowered
-// in the console shows on the app's station card. Every console page is audited with
+// in the console shows on the app's station card, and a save from a stale price form is
+// refused. Every console page is audited with
 // axe; ADMIN_SHOTS names a folder for screenshots of them.
 
 const MOTORIST = '13900000001'
@@ -251,6 +252,34 @@ describe('prices', () => {
     const card = visible(motorist.locator('.station', { hasText: STATION }))
     await expect.poll(() => card.locator('.station__badge').textContent()).toBe('已降￥0.15')
   })
+
+  it('a save from a form older than another tab\'s save is refused with who changed the prices, and the form shows their prices', async () => {
+    const pane = detail('油站详情')
+    const first = pane.getByRole('textbox', { name: /优惠价$/ }).first()
+    const shown = await first.inputValue()
+
+    const other = await consoleContext.newPage()
+    try {
+      await other.goto('/admin/')
+      await other.getByRole('navigation', { name: '后台菜单' }).getByRole('link', { name: '油站与油价', exact: true }).click()
+      await other.getByRole('searchbox').fill('前门东')
+      await other.getByRole('search').getByRole('button', { name: '搜索' }).click()
+      await other.getByRole('button', { name: STATION }).click()
+      const theirs = other.getByRole('complementary', { name: '油站详情' }).getByRole('textbox', { name: /优惠价$/ }).first()
+      await expect.poll(() => theirs.inputValue()).toBe(shown)
+      const raised = (Math.round(Number(shown) * 100 + 10) / 100).toFixed(2)
+      await theirs.fill(raised)
+      await other.getByRole('complementary', { name: '油站详情' }).getByRole('button', { name: '保存油价' }).click()
+      await expect.poll(() => other.getByRole('status').textContent()).toBe('价格已更新')
+
+      await first.fill((Math.round(Number(shown) * 100 - 20) / 100).toFixed(2))
+      await pane.getByRole('button', { name: '保存油价' }).click()
+      await expect.poll(() => notice().textContent()).toBe(`油价已被${OPERATOR.name}修改，请刷新后重试`)
+      await expect.poll(() => first.inputValue()).toBe(raised)
+    } finally {
+      await other.close()
+    }
+  })
 })
 
 describe('the read-only pages', () => {
@@ -264,8 +293,8 @@ describe('the read-only pages', () => {
 
     await openConsolePage('操作日志')
     const rows = desk.locator('.data-table tbody tr')
-    await expect.poll(() => rows.count()).toBe(5)
-    expect(await desk.locator('.data-table tbody td:nth-child(3)').allTextContents()).toEqual(['调整油价', '开具发票', '添加物流轨迹', '发货', '通过退款'])
+    await expect.poll(() => rows.count()).toBe(6)
+    expect(await desk.locator('.data-table tbody td:nth-child(3)').allTextContents()).toEqual(['调整油价', '调整油价', '开具发票', '添加物流轨迹', '发货', '通过退款'])
     expect(new Set(await desk.locator('.data-table tbody td:nth-child(2)').allTextContents())).toEqual(new Set([OPERATOR.name]))
     await desk.locator('.data-table tbody .link-button').last().click()
     await detail('操作详情').getByText('操作前').waitFor()

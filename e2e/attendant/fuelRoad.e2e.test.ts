@@ -10,9 +10,9 @@ import { turnWheel } from './wheel'
 
 // The fuel road across both roles on the real server: the demo motorist pays an
 // order and saves its code; the demo attendant scans the saved picture from the
-// album, writes the order off once and files a partial refund, which the audit
-// approves outside the app; both sides then see the outcome. The attendant of
-// another station cannot open the order.
+// album, writes the order off once, opens it again from the home list and files a
+// partial refund, which the audit approves outside the app; both sides then see the
+// outcome. The attendant of another station cannot open the order.
 
 const MOTORIST = '13900000001'
 const ATTENDANT = '13900000002'
@@ -115,9 +115,11 @@ describe('the fuel road across both roles', () => {
     expect(await motorist.getByText('保存二维码', { exact: true }).filter({ visible: true }).count()).toBe(0)
   })
 
-  it('the attendant files a refund of part of the amount', async () => {
-    await visible(attendant.locator('.write-off-item').or(attendant.locator('.list-empty'))).waitFor()
-    await scanSavedCode(attendant, codePicture)
+  it('the attendant opens the written-off order from the home list and files a refund of part of the amount', async () => {
+    // The customer's code is gone after the fuelling; the day's list still holds the order.
+    const card = visible(attendant.locator('.write-off-item', { hasText: orderSn }))
+    await expect.poll(() => card.locator('.write-off-item__status').textContent()).toBe('已完成')
+    await card.tap()
     await visible(attendant.getByRole('button', { name: '退款', exact: true })).tap()
     await visible(attendant.getByPlaceholder('￥ 请输入退款金额')).fill('10')
     await visible(attendant.getByPlaceholder('请输入申请原因')).fill('加油机多计量')

@@ -7,6 +7,7 @@ import { rechargeTables } from './rechargeMigration'
 import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
 import { instanceTables } from './instanceMigration'
+import { orderNumberSequence } from './orderNumberMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -342,7 +343,8 @@ const migrations: Record<string, Migration> = {
   '0010_operators': operatorTables,
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
-  '0013_operator_last_sign_in': operatorLastSignIn,
+  '0013_order_number_sequence': orderNumberSequence,
+  '0014_operator_last_sign_in': operatorLastSignIn,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

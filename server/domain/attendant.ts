@@ -1,4 +1,4 @@
-// The attendant's functions: the station's orders, the write-off (20 -> 50 exactly
+// The attendant's functions: the station's orders of the day, the write-off (20 -> 50 exactly
 // once), write-off records, refund applications and their audit by the admin. Each
 // write-off, application and audit outcome writes its order event in its transaction.
 import { sql } from 'kysely'
@@ -13,7 +13,7 @@ import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT, presentOrderInfo } from './presenters
 import { pageOf } from './paging'
 import { movePeas } from './peas'
 import { giveBackSpent } from './spent'
-import { formatTime, monthRange } from './time'
+import { dayStart, formatTime, monthRange } from './time'
 import { pictureUrl, type Db } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
 import { INVOICE_HOLDS_REFUND, invoiceHolds } from './invoices/rules'
@@ -76,6 +76,27 @@ export class AttendantService {
       .executeTakeFirst()
   }
 
+  /**
+   * The orders of the home list: those paid and waiting at the pump, and those written
+   * off today, which stay reachable for a refund after the fuelling (the customer's
+   * code is gone by then). The latest paid or written off comes first.
+   */
+  private todaysOrders(attendant: Attendant) {
+    const since = dayStart(this.deps.clock.now())
+    return this.deps.db
+      .selectFrom('fuel_orders as o')
+      .innerJoin('users', 'users.id', 'o.user_id')
+      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
+      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
+      .select(['o.id', 'o.order_sn', 'o.status', 'o.litres_centi', 'o.pay_cents', 'users.phone', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .where('o.station_id', '=', attendant.stationId)
+      .where((eb) => eb.or([eb('o.status', '=', PAID), eb.and([eb('o.status', '=', FINISHED), eb('o.finished_at', '>=', since)])]))
+      .orderBy(sql`coalesce(o.finished_at, o.paid_at)`, 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(50)
+      .execute()
+  }
+
   async memberInfo(attendant: Attendant) {
     const station = await this.deps.db.selectFrom('stations').select('name').where('id', '=', attendant.stationId).executeTakeFirstOrThrow()
     const totals = await this.deps.db
@@ -84,17 +105,7 @@ export class AttendantService {
       .where('station_id', '=', attendant.stationId)
       .where('status', '=', FINISHED)
       .executeTakeFirstOrThrow()
-    const waiting = await this.deps.db
-      .selectFrom('fuel_orders as o')
-      .innerJoin('users', 'users.id', 'o.user_id')
-      .innerJoin('oil_numbers', 'oil_numbers.id', 'o.oil_number_id')
-      .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
-      .select(['o.id', 'o.order_sn', 'o.status', 'o.litres_centi', 'o.pay_cents', 'users.phone', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
-      .where('o.station_id', '=', attendant.stationId)
-      .where('o.status', '=', PAID)
-      .orderBy('o.id', 'desc')
-      .limit(50)
-      .execute()
+    const today = await this.todaysOrders(attendant)
     return {
       avatarUrl: pictureUrl(this.deps.settings, attendant.user.avatar_url),
       real_name: attendant.user.real_name ?? attendant.user.nick_name,
@@ -103,7 +114,7 @@ export class AttendantService {
       finished_order: totals.n,
       finished_amount: formatYuan(totals.amount),
       // The screen opens an order's details with this value, as it does a scanned code's.
-      order_list: waiting.map((o) => ({
+      order_list: today.map((o) => ({
         order_id: orderReference(this.deps.secrets.orderCode, o.id),
         oil_amount_num: formatLitres(o.litres_centi),
         oil_number_name: o.number_name,

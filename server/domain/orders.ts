@@ -8,7 +8,7 @@
 // change is one transaction with a guarded UPDATE ... WHERE status = ...
 // Transactions that touch an order lock its row first, then the user, the coupon
 // and the payments, so that two of them never wait on each other.
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
 import { refuse } from './errors'
@@ -18,6 +18,7 @@ import type { CouponService } from './coupons'
 import { debitBalance } from './ledger'
 import { priceOrder, type Pricing } from './pricing'
 import { compactStamp } from './time'
+import { nextOrderNumber } from './orderNumbers'
 import { movePeas } from './peas'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
@@ -262,7 +263,7 @@ export class OrderService {
       const inserted = await trx
         .insertInto('fuel_orders')
         .values({
-          order_sn: `Y${compactStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
+          order_sn: await nextOrderNumber(trx, 'Y', now),
           user_id: user.id,
           station_id: form.stationId,
           oil_number_id: form.numberId,

@@ -4,14 +4,13 @@
 // path: the one transition unpaid -> paid credits the package's money with its
 // ledger line and grants the gift coupons, in the notify's transaction, so a replayed
 // or concurrent notify credits once. Locks: the recharge order, then the user.
-import { randomInt } from 'node:crypto'
 import type { Deps, Db } from './deps'
 import { refuse } from './errors'
 import type { User } from '../db/schema'
 import type { RechargeOrder, RechargePlan } from '../db/rechargeSchema'
 import type { CouponService } from './coupons'
 import { creditBalance } from './ledger'
-import { compactStamp } from './time'
+import { nextOrderNumber } from './orderNumbers'
 import { PAY_BALANCE, UNPAID_TTL_MS, type OrderService, type Payer, type PaymentAnswer, type PayType } from './orders'
 
 export const RECHARGE_UNPAID = 10
@@ -83,7 +82,7 @@ export class RechargeService {
       const order = await trx
         .insertInto('recharge_orders')
         .values({
-          order_no: `C${compactStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
+          order_no: await nextOrderNumber(trx, 'C', now),
           user_id: user.id,
           plan_id: plan.id,
           money_cents: plan.money_cents,

@@ -16,6 +16,12 @@ export function monthRange(year: number, month: number): { from: Date; to: Date 
   }
 }
 
+/** The UTC instant at which the China Standard Time day of `now` began. */
+export function dayStart(now: Date): Date {
+  const local = now.getTime() + OFFSET_MS
+  return new Date(local - (local % 86_400_000) - OFFSET_MS)
+}
+
 /** Compact local stamp for order numbers: "20260105143012". */
 export function compactStamp(now: Date): string {
   return new Date(now.getTime() + OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')

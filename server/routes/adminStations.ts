@@ -1,9 +1,10 @@
 // Stations and prices in the console: the list and one station's prices, opening and
-// closing, and changing prices (app price and pump price per fuel number).
+// closing, and changing prices (app price and pump price per fuel number) from a
+// form that names the prices' version it was read at.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
-import { code, id, page, parseInput, text, yuan } from '../api/input'
+import { code, id, int, page, parseInput, text, yuan } from '../api/input'
 import { AdminStations } from '../domain/admin/stations'
 import type { AdminContext } from './admin'
 
@@ -23,6 +24,8 @@ const pricesInput = z.object({
     )
     .min(1, '请填写价格')
     .max(40, '油号过多'),
+  // The version the form was read at; a form without one is treated as stale.
+  prices_version: int('油价版本', { min: 0, max: 2 ** 31 - 1, default: -1 }),
 })
 
 export function stationAdminRoutes(app: FastifyInstance, context: AdminContext): void {
@@ -44,9 +47,9 @@ export function stationAdminRoutes(app: FastifyInstance, context: AdminContext):
     return ok(null, '已停业')
   })
   app.post('/admin/stations/:id/prices', async (request) => {
-    const { prices } = parseInput(pricesInput, context.body(request))
+    const { prices, prices_version: version } = parseInput(pricesInput, context.body(request))
     const changes = prices.map((p) => ({ oilNumberId: p.oil_number_id, actualCents: p.actual_price, petrolCents: p.petrol_price }))
-    await context.writes.changePrices(context.actor(request), params(request), changes)
+    await context.writes.changePrices(context.actor(request), params(request), changes, version)
     return ok(null, '价格已更新')
   })
 }

@@ -140,6 +140,8 @@ export interface StationPrice {
 
 export interface StationDetail extends StationRow {
   phone: string
+  /** The prices' version the form was read at; a save sends it back. */
+  prices_version: number
   prices: StationPrice[]
 }
 

@@ -1,6 +1,8 @@
 // Operator accounts and their sessions. A session is a random token the browser keeps
 // in a cookie; only its SHA-256 is stored. Sign-in attempts are counted in the
-// database per name and per address, so several server instances share the limits.
+// database per name and per address, so several server instances share the limits,
+// and each is counted before its password is checked, so parallel guesses cannot
+// outrun the count.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -46,34 +48,45 @@ export class OperatorService {
     return createHmac('sha256', this.deps.secrets.orderCode).update(`operator-csrf:${tokenHash}`).digest('base64url')
   }
 
-  /** How many failed attempts the name and the address have within the window. */
-  private async recentFailures(name: string, address: string, now: Date): Promise<{ byName: number; byAddress: number }> {
+  /**
+   * Counts an attempt before its password is checked. Under locks on the address and
+   * then the name (every attempt takes them in this order), the failures of the
+   * window are read and the attempt is written as failed, so parallel attempts queue
+   * here and at most the limit of them ever reach the slow hash; the locks are
+   * released before it. A right password turns the row into a success afterwards.
+   */
+  private async claimAttempt(name: string, address: string, now: Date): Promise<number> {
     const since = new Date(now.getTime() - ATTEMPT_WINDOW_MS)
-    const row = await this.deps.db
-      .selectFrom('operator_sign_ins')
-      .select([
-        sql<number>`count(*) filter (where name = ${name})::int`.as('byName'),
-        sql<number>`count(*) filter (where address = ${address})::int`.as('byAddress'),
-      ])
-      .where('succeeded', '=', false)
-      .where('created_at', '>', since)
-      .where((eb) => eb.or([eb('name', '=', name), eb('address', '=', address)]))
-      .executeTakeFirstOrThrow()
-    return row
+    return this.deps.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${'operator-sign-in-address:' + address}))`.execute(trx)
+      await sql`select pg_advisory_xact_lock(hashtext(${'operator-sign-in-name:' + name}))`.execute(trx)
+      const failures = await trx
+        .selectFrom('operator_sign_ins')
+        .select([
+          sql<number>`count(*) filter (where name = ${name})::int`.as('byName'),
+          sql<number>`count(*) filter (where address = ${address})::int`.as('byAddress'),
+        ])
+        .where('succeeded', '=', false)
+        .where('created_at', '>', since)
+        .where((eb) => eb.or([eb('name', '=', name), eb('address', '=', address)]))
+        .executeTakeFirstOrThrow()
+      if (failures.byName >= MAX_FAILS_PER_NAME || failures.byAddress >= MAX_FAILS_PER_ADDRESS) {
+        throw refuse('登录失败次数过多，请15分钟后再试')
+      }
+      const attempt = await trx.insertInto('operator_sign_ins').values({ name, address, succeeded: false, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return attempt.id
+    })
   }
 
   /** Signs in with name and password; refuses once the name or the address has failed too often. */
   async signIn(name: string, password: string, address: string): Promise<SignedInOperator & { token: string }> {
     const now = this.deps.clock.now()
-    const failures = await this.recentFailures(name, address, now)
-    if (failures.byName >= MAX_FAILS_PER_NAME || failures.byAddress >= MAX_FAILS_PER_ADDRESS) {
-      throw refuse('登录失败次数过多，请15分钟后再试')
-    }
+    // Counted as stored, so a longer name or address cannot slip past its own count.
+    const attemptId = await this.claimAttempt(name.slice(0, 40), address.slice(0, 64), now)
     const operator = await this.deps.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
     const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()))
-    const succeeded = operator !== undefined && operator.is_active && matches
-    await this.deps.db.insertInto('operator_sign_ins').values({ name: name.slice(0, 40), address: address.slice(0, 64), succeeded, created_at: now }).execute()
-    if (!succeeded) throw refuse('账号或密码错误')
+    if (operator === undefined || !operator.is_active || !matches) throw refuse('账号或密码错误')
+    await this.deps.db.updateTable('operator_sign_ins').set({ succeeded: true }).where('id', '=', attemptId).execute()
     await this.deps.db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', operator.id).execute()
     await this.forgetOld(now)
     const token = randomBytes(32).toString('base64url')

@@ -2,8 +2,11 @@
 // closed), opening and closing, and price changes. A change of the app price marks
 // the fuel number as risen or fallen by the difference to the price before, which
 // the app's station cards show; the station data version moves with the write (a
-// trigger), so the in-memory station copy reloads on the next read.
-import { sql, type Transaction } from 'kysely'
+// trigger), so the in-memory station copy reloads on the next read. A price form
+// carries the version it was read at (the audit row of the station's last price
+// change); a save from an older form is refused with who changed the prices since,
+// so one operator's save never silently puts back what another one set.
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Deps } from '../deps'
 import { refuse } from '../errors'
@@ -18,6 +21,9 @@ export interface StationQuery {
   open: number
   q?: string
 }
+
+/** The audit action of a price change. */
+export const PRICES_ACTION = 'station.prices'
 
 export interface PriceChange {
   oilNumberId: number
@@ -50,10 +56,26 @@ export async function setStationOpen(trx: Transaction<Database>, stationId: numb
   throw refuse(exists ? (open ? '油站已在营业' : '油站已停业') : '油站不存在')
 }
 
-export async function changePrices(trx: Transaction<Database>, stationId: number, changes: PriceChange[], now: Date): Promise<void> {
+/** The station's last price change: the id of its audit row (the prices' version) and who made it. */
+async function lastPriceChange(db: Kysely<Database>, stationId: number): Promise<{ id: number; actor: string } | undefined> {
+  return db
+    .selectFrom('operator_audit')
+    .select(['id', 'actor'])
+    .where('action', '=', PRICES_ACTION)
+    .where('target_type', '=', 'station')
+    .where('target_id', '=', stationId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function changePrices(trx: Transaction<Database>, stationId: number, changes: PriceChange[], version: number, now: Date): Promise<void> {
   if (changes.length === 0) throw refuse('请填写价格')
+  // The locked rows hold back a concurrent save until this one commits, and the
+  // version is read after the lock, so the later save sees the earlier one's row.
   const current = await trx.selectFrom('station_prices').selectAll().where('station_id', '=', stationId).forUpdate().execute()
   if (current.length === 0) throw refuse('油站不存在或没有油品')
+  const last = await lastPriceChange(trx, stationId)
+  if ((last?.id ?? 0) !== version) throw refuse(`油价已被${last?.actor ?? '他人'}修改，请刷新后重试`)
   for (const change of changes) {
     const old = current.find((p) => p.oil_number_id === change.oilNumberId)
     if (!old) throw refuse('该油站没有这个油号')
@@ -98,6 +120,7 @@ export class AdminStations {
       .where('s.id', '=', stationId)
       .executeTakeFirst()
     if (!station) throw refuse('油站不存在')
+    const last = await lastPriceChange(this.deps.db, stationId)
     const prices = await this.deps.db
       .selectFrom('station_prices as p')
       .innerJoin('oil_numbers as n', 'n.id', 'p.oil_number_id')
@@ -108,6 +131,7 @@ export class AdminStations {
       .execute()
     return {
       ...station,
+      prices_version: last?.id ?? 0,
       prices: prices.map((p) => ({
         oil_number_id: p.oil_number_id,
         name: p.name,

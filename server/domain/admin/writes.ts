@@ -14,7 +14,7 @@ import type { Carrier } from '../../logistics/carrier'
 import type { MailSender } from '../../plugins/mail'
 import { audited, type Actor } from './audit'
 import { joined } from './joined'
-import { changePrices, setStationOpen, stationState, type PriceChange } from './stations'
+import { changePrices, PRICES_ACTION, setStationOpen, stationState, type PriceChange } from './stations'
 
 export interface WriteParts {
   orders: OrderService
@@ -163,13 +163,14 @@ export class AdminWrites {
     })
   }
 
-  async changePrices(actor: Actor, id: number, changes: PriceChange[]): Promise<void> {
+  /** Changes prices from a form read at `version`; refused when they changed since. */
+  async changePrices(actor: Actor, id: number, changes: PriceChange[], version: number): Promise<void> {
     await audited(this.deps, actor, {
-      action: 'station.prices',
+      action: PRICES_ACTION,
       targetType: 'station',
       targetId: id,
       read: (trx) => stationState(trx, id),
-      change: (trx) => changePrices(trx, id, changes, this.deps.clock.now()),
+      change: (trx) => changePrices(trx, id, changes, version, this.deps.clock.now()),
     })
   }
 }

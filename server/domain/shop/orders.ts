@@ -8,7 +8,6 @@
 // "cancelled", so exactly once. Locks are taken in one order: the order row, the
 // user, the SKUs by id, then the payments; creating an order locks the user, then the
 // SKUs by id.
-import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Deps, Db } from '../deps'
 import { pictureUrl } from '../deps'
@@ -17,7 +16,7 @@ import type { User } from '../../db/schema'
 import type { GoodsOrder, GoodsOrderItem } from '../../db/goodsOrderSchema'
 import { PAY_BALANCE, UNPAID_TTL_MS, type OrderService, type Payer, type PaymentAnswer, type PayType } from '../orders'
 import { formatYuan } from '../money'
-import { compactStamp } from '../time'
+import { nextOrderNumber } from '../orderNumbers'
 import { pageOf } from '../paging'
 import { payOptions } from '../presenters/orders'
 import { debitBalance } from '../ledger'
@@ -157,7 +156,7 @@ export class GoodsOrderService {
       const order = await trx
         .insertInto('goods_orders')
         .values({
-          order_no: `S${compactStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
+          order_no: await nextOrderNumber(trx, 'S', now),
           user_id: user.id,
           status: OPEN,
           pay_status: NOT_YET,

@@ -25,7 +25,7 @@ describe('a database server without ORDER_CODE_SECRET', () => {
   it('stops the start with one line naming the setting, before connecting', async () => {
     // Instances sharing a database must sign order codes alike, so none may make up its own secret.
     const start = buildApp({ databaseUrl: 'postgres://nobody@127.0.0.1:9/none', dataDir: 'memory', logger: false, sweep: false, env: { nodeEnv: 'test', orderCodeSecret: undefined } })
-    await expect(start).rejects.toThrow(new Error('ORDER_CODE_SECRET must be set when DATABASE_URL is set'))
+    await expect(start).rejects.toThrow(new Error('invalid setting ORDER_CODE_SECRET: must be set when DATABASE_URL is set'))
   })
 })
 

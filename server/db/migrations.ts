@@ -343,10 +343,11 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/** Brings the schema up to date and returns the names of the migrations it applied, in order; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new CodeMigrationProvider() })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? ''} failed`)
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

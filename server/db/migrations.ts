@@ -337,6 +337,9 @@ const migrations: Record<string, Migration> = {
   '0012_instances': instanceTables,
 }
 
+/** The migrations' names, in the order they apply. */
+export const migrationNames = Object.keys(migrations)
+
 class CodeMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations

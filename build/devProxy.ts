@@ -24,7 +24,7 @@ export const SERVER_PATHS = [
 /** The target of the proxy for a PORT setting; a PORT that is no port number is refused. */
 export function serverOrigin(port: string | undefined): string {
   const text = port?.trim() || String(DEFAULT_SERVER_PORT)
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) throw new Error(`invalid setting PORT: "${text}" is not a whole number from 1 to 65535`)
+  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`invalid setting PORT: "${text}" is not a whole number from 0 to 65535`)
   return `http://127.0.0.1:${text}`
 }
 

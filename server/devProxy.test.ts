@@ -49,6 +49,6 @@ describe('the development proxy', () => {
   })
 
   it('refuses a PORT that is no port', () => {
-    expect(() => serverOrigin('abc')).toThrow('invalid setting PORT: "abc" is not a whole number from 1 to 65535')
+    expect(() => serverOrigin('abc')).toThrow('invalid setting PORT: "abc" is not a whole number from 0 to 65535')
   })
 })

@@ -89,11 +89,7 @@ export interface AlipaySettings {
 
 /** A setting that stops the start: the message names the setting and what is wrong with it, in one line. */
 export class SettingError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-    options?: ErrorOptions,
-  ) {
+  constructor(setting: string, problem: string, options?: ErrorOptions) {
     super(`invalid setting ${setting}: ${problem}`, options)
   }
 }

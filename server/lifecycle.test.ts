@@ -1,13 +1,14 @@
 // `npm start` as a process manager runs it: SIGTERM goes to the npm process, which
 // must reach the server itself. The upload in flight at that moment is finished and
 // answered, npm exits 0, and no server process is left behind. The start logs each
-// migration it applies.
+// migration it applies. `npm run start:cluster` (on PostgreSQL) stops its instances so.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { projectRoot, serverEnv, tinyAppBuild } from './processTesting'
+import { createTestDatabase } from './testing'
 import { freePort } from '../bench/support/ports'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -93,6 +94,36 @@ describe('npm start', () => {
       if (npm.exitCode === null) npm.kill('SIGKILL')
       const server = logLines(stdout)[0]?.pid
       if (server !== undefined && isRunning(server)) process.kill(server, 'SIGKILL')
+    }
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('npm run start:cluster', () => {
+  it('SIGTERM to npm: npm exits 0, and neither the proxy nor an instance is left', async () => {
+    const database = await createTestDatabase()
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    const npm = spawn('npm', ['run', 'start:cluster', '--silent', '--', '2'], {
+      cwd: projectRoot,
+      env: serverEnv({ DIST_DIR: tinyAppBuild(), PORT: String(port), LOG_LEVEL: 'info', DATABASE_URL: database.options.databaseUrl ?? '', ORDER_CODE_SECRET: 'x'.repeat(32) }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+    const exited = once(npm, 'exit')
+    /** The instances' processes, from their prefixed log lines. */
+    const instances = () => [...new Set(logLines(stdout.replace(/^\[\d+\] /gm, '')).map((line) => line.pid))]
+    try {
+      await untilReady(url)
+      expect(instances()).toHaveLength(2)
+      npm.kill('SIGTERM')
+      expect(await exited).toEqual([0, null])
+      expect(instances().filter(isRunning)).toEqual([])
+      await expect(fetch(`${url}/healthz`)).rejects.toThrow()
+    } finally {
+      if (npm.exitCode === null) npm.kill('SIGKILL')
+      for (const pid of instances().filter(isRunning)) process.kill(pid, 'SIGKILL')
+      await database.drop()
     }
   })
 })

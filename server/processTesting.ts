@@ -29,7 +29,7 @@ export interface Ended {
 }
 
 /** Runs the entry point until it ends (a start that succeeds is ended after `timeoutMs`). */
-export function runEntry(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<Ended> {
+export function runEntry(env: NodeJS.ProcessEnv, timeoutMs = 150_000): Promise<Ended> {
   return new Promise((resolve) => {
     execFile(process.execPath, ['--import', 'tsx', entryPoint], { cwd: projectRoot, env, timeout: timeoutMs }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0

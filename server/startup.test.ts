@@ -87,6 +87,9 @@ function passwordServer(kind: 'scram' | 'cleartext'): Server {
   })
 }
 
+/** Each case starts a node process; on a busy machine that may take a while. */
+const START_BUDGET_MS = 180_000
+
 describe('the entry point with a bad setting', () => {
   const dist = tinyAppBuild()
   const files = mkdtempSync(join(tmpdir(), 'lantu-settings-'))
@@ -172,12 +175,12 @@ describe('the entry point with a bad setting', () => {
     expect({ code: ended.code, stderr: ended.stderr }).toEqual({ code: 1, stderr: `cannot start: ${line()}\n` })
     // Each is found before the database is touched, or (DATABASE_URL) before it is migrated.
     expect(ended.stdout).not.toMatch(/migration/)
-  })
+  }, START_BUDGET_MS)
 
   it.runIf(process.env.TEST_DATABASE_URL)('DATABASE_URL naming a database the server does not have', async () => {
     const url = new URL(process.env.TEST_DATABASE_URL ?? '')
     url.pathname = '/no_such_database'
     const ended = await runEntry(serverEnv({ DIST_DIR: dist, DATABASE_URL: url.toString(), ORDER_CODE_SECRET: secret }))
     expect({ code: ended.code, stderr: ended.stderr }).toEqual({ code: 1, stderr: `cannot start: invalid setting DATABASE_URL: database "no_such_database" does not exist on ${url.hostname}:${url.port}\n` })
-  })
+  }, START_BUDGET_MS)
 })

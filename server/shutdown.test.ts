@@ -1,12 +1,13 @@
 // Stopping an instance: from the stop signal /readyz answers 503 while other requests
 // (and the event streams) are still served; after the drain moment the streams end,
 // the instance stops listening and exits 0; Ctrl-C skips the drain; a request that
-// never finishes cannot hold the process past the timeout.
+// never finishes cannot hold the process past the timeout. The probes exist in
+// production too.
 import { request as httpRequest } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { createTestDatabase, type TestDatabase } from './testing'
+import { createTestDatabase, createTestServer, type TestDatabase } from './testing'
 import { gracefulStop } from './shutdown'
 import { ORDER_EVENTS_PATH } from '../common/orderEvents'
 
@@ -103,6 +104,21 @@ describe('a stop signal', () => {
     void gracefulStop(instance, { drainMs: 0, timeoutMs: 50, exit: (code) => forced(code) })('SIGTERM')
     expect(await exit).toBe(1)
     upload.destroy()
+  })
+})
+
+describe('the probes', () => {
+  it('answer in production too, in a few bytes and never from a cache', async () => {
+    const production = await createTestServer({ seed: false, env: { nodeEnv: 'production', smsWebhookUrl: 'http://127.0.0.1:9/sms' } })
+    try {
+      const answers = await Promise.all(['/healthz', '/readyz'].map((url) => production.app.inject({ method: 'GET', url })))
+      expect(answers.map((a) => [a.statusCode, a.body, a.headers['cache-control']])).toEqual([
+        [200, 'ok\n', 'no-store'],
+        [200, 'ready\n', 'no-store'],
+      ])
+    } finally {
+      await production.close()
+    }
   })
 })
 

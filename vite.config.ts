@@ -7,6 +7,7 @@ import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup }
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
 import { offlineApp } from './build/offline.ts'
+import { devProxy } from './build/devProxy.ts'
 import { pages, tabBar } from './src/pages.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
@@ -187,17 +188,8 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   resolve: { alias },
   css: { postcss: { plugins: [postcssRpx()] } },
-  server: {
-    proxy: {
-      '/index.php': 'http://127.0.0.1:8787',
-      '/sandbox': 'http://127.0.0.1:8787',
-      '/dev/sms': 'http://127.0.0.1:8787',
-      '/media': 'http://127.0.0.1:8787',
-      '/events': 'http://127.0.0.1:8787',
-      // The admin API, but not the console's own page (admin/index.html), which Vite serves.
-      '^/admin/(?!$|index\\.html)': 'http://127.0.0.1:8787',
-    },
-  },
+  // `PORT=9000 npm run dev` talks to a server started with PORT=9000 (build/devProxy.ts).
+  server: { proxy: devProxy(process.env.PORT) },
   build: {
     target: 'es2020',
     outDir: 'dist',

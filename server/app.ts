@@ -1,6 +1,8 @@
-// Builds the server as a plugin-based Fastify app: context, database, SMS, mail, payment
-// and services plugins, then the API, payment-notification, sandbox, development, admin and web routes.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+// Builds the server as a plugin-based Fastify app: context, database, SMS, mail, payment,
+// services, events and health plugins, then the API, payment-notification, sandbox,
+// development, admin and web routes. The settings that need a look outside (the data
+// folder, the key files, the database server) are checked before the app is built.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import qs from 'qs'
 import type { Kysely } from 'kysely'
@@ -11,6 +13,7 @@ import smsPlugin from './plugins/sms'
 import mailPlugin, { type MailSender } from './plugins/mail'
 import paymentPlugin from './plugins/payment'
 import servicesPlugin from './plugins/services'
+import healthPlugin from './plugins/health'
 import eventsPlugin from './events/plugin'
 import { apiRoutes } from './routes/api'
 import { sandboxRoutes } from './routes/sandbox'
@@ -22,9 +25,11 @@ import { failure } from './api/envelope'
 import { ApiError } from './api/errors'
 import { DomainError } from './domain/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
-import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, type Settings } from './settings'
+import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, SettingError, type Settings } from './settings'
 import type { PaymentProvider } from './payment/provider'
 import { configuredProviders, notifyingProviders } from './payment/configured'
+import { checkDatabaseUrl } from './db/reach'
+import { loggerOptions, type LogOptions } from './logging'
 
 export interface BuildOptions {
   databaseUrl?: string
@@ -40,6 +45,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Fastify logger options; false for silence (default: on, redacted). */
   logger?: boolean
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: LogOptions['stream']
   /** The mail sender over the one the settings give (tests). */
   mail?: MailSender
   /** Sweep expired unpaid orders every minute (default true). */
@@ -50,36 +57,18 @@ export interface BuildOptions {
 
 const QS_OPTIONS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
 
-/** Query values that must not reach the log. */
-const SECRET_QUERY = /([?&](?:phone|code|token|mobile)=)[^&]*/gi
-
-function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    level: settings.logLevel,
-    redact: {
-      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.phone', '*.code', '*.token'],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
-        remoteAddress: req.ip,
-      }),
-    },
-  }
-}
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.env }
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
-  if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+  if (isProduction(settings) && !settings.smsWebhookUrl) throw new SettingError('SMS_WEBHOOK_URL', 'required in production')
   checkDataDir(settings)
+  const orderCodeSecret = resolveOrderCodeSecret(settings)
+  const providers = options.paymentProviders ?? configuredProviders(settings)
+  if (settings.databaseUrl && !options.database) await checkDatabaseUrl(settings.databaseUrl)
 
   const app = Fastify({
-    logger: loggerOptions(settings, options.logger ?? true),
+    logger: loggerOptions((options.logger ?? true) && { level: settings.logLevel, stream: options.logStream }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy ?? false,
     routerOptions: { querystringParser: (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown> },
@@ -109,15 +98,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(isApi ? 200 : 500).send(failure(0, '服务器繁忙，请稍后再试'))
   })
 
-  await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret: resolveOrderCodeSecret(settings) })
+  await app.register(contextPlugin, { settings, clock: options.clock ?? systemClock, orderCodeSecret })
   // Production never holds the demo accounts and stations; `npm run seed:demo` adds them on purpose.
   await app.register(databasePlugin, { seed: !isProduction(settings) && (options.seed ?? true), database: options.database })
   await app.register(smsPlugin)
   await app.register(mailPlugin, { sender: options.mail })
-  const providers = options.paymentProviders ?? configuredProviders(settings)
   await app.register(paymentPlugin, { providers })
   await app.register(servicesPlugin, { sweep: options.sweep ?? true })
   await app.register(eventsPlugin)
+  await app.register(healthPlugin)
 
   await app.register(apiRoutes)
   await app.register(notifyRoutes, {

@@ -22,7 +22,7 @@ describe('the object store settings', () => {
     ['AWS without a region', S3, 'invalid setting S3_REGION: required when S3_BUCKET is set'],
     ['an endpoint that is no address', { ...S3, S3_ENDPOINT: 'minio:9000' }, 'invalid setting S3_ENDPOINT: an http:// or https:// address'],
   ])('refuses %s in one line naming the setting', (_name, env, message) => {
-    expect(() => loadSettings(env)).toThrow(new Error(message))
+    expect(() => loadSettings(env)).toThrow(expect.objectContaining({ message }))
   })
 })
 

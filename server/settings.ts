@@ -1,9 +1,10 @@
 // Server settings, read from the environment. Every setting has a development
-// default except the SMS webhook, which production requires.
+// default except the SMS webhook, which production requires. Each is checked as it
+// is read: a value that is malformed, or a companion of a provider that is missing,
+// stops the start with one line naming the setting.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { z } from 'zod'
 
 export interface Settings {
   port: number
@@ -31,6 +32,10 @@ export interface Settings {
   /** Folder of the built app. */
   distDir: string
   logLevel: string
+  /** How long, after SIGTERM, the instance keeps taking requests while /readyz already answers 503 (the load balancer's moment to notice). */
+  shutdownDrainMs: number
+  /** How long, after SIGTERM, the instance may take to close before it exits anyway (status 1). */
+  shutdownTimeoutMs: number
   /** WeChat Pay (API v3); undefined when WECHAT_PAY_APP_ID is unset. */
   wechatPay?: WechatPaySettings
   /** Alipay (mobile-web payment); undefined when ALIPAY_APP_ID is unset. */
@@ -82,112 +87,135 @@ export interface AlipaySettings {
   sellerId?: string
 }
 
-const optionalText = z
-  .string()
-  .optional()
-  .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
+/** A setting that stops the start: the message names the setting and what is wrong with it, in one line. */
+export class SettingError extends Error {
+  constructor(setting: string, problem: string, options?: ErrorOptions) {
+    super(`invalid setting ${setting}: ${problem}`, options)
+  }
+}
 
-const envSchema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
-  HOST: z.string().default('127.0.0.1'),
-  DATA_DIR: z.string().default('./data'),
-  DATABASE_URL: optionalText,
-  DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(1000).default(10),
-  TRUST_PROXY: optionalText,
-  NODE_ENV: z.string().default('development'),
-  ADMIN_TOKEN: optionalText,
-  PUBLIC_URL: z.string().default(''),
-  SMS_WEBHOOK_URL: optionalText,
-  ORDER_CODE_SECRET: optionalText,
-  SERVICE_PHONE: z.string().default('400-860-1717'),
-  DIST_DIR: z.string().default('./dist'),
-  LOG_LEVEL: z.string().default('info'),
-  WECHAT_PAY_APP_ID: optionalText,
-  WECHAT_PAY_MCH_ID: optionalText,
-  WECHAT_PAY_API_V3_KEY_FILE: optionalText,
-  WECHAT_PAY_PRIVATE_KEY_FILE: optionalText,
-  WECHAT_PAY_CERT_SERIAL: optionalText,
-  WECHAT_PAY_PLATFORM_CERT_FILE: optionalText,
-  WECHAT_PAY_PLATFORM_SERIAL: optionalText,
-  WECHAT_PAY_NOTIFY_URL: optionalText,
-  WECHAT_PAY_GATEWAY: optionalText,
-  ALIPAY_APP_ID: optionalText,
-  ALIPAY_PRIVATE_KEY_FILE: optionalText,
-  ALIPAY_PUBLIC_KEY_FILE: optionalText,
-  ALIPAY_NOTIFY_URL: optionalText,
-  ALIPAY_RETURN_URL: optionalText,
-  ALIPAY_GATEWAY: optionalText,
-  ALIPAY_SELLER_ID: optionalText,
-  SMTP_URL: optionalText,
-  S3_BUCKET: optionalText,
-  S3_ENDPOINT: optionalText,
-  S3_REGION: optionalText,
-  S3_ACCESS_KEY_ID: optionalText,
-  S3_SECRET_ACCESS_KEY: optionalText,
-  S3_PREFIX: optionalText,
-  MAIL_FROM: z.string().default('澜途油栈 <invoice@localhost>'),
-  INVOICE_SELLER_NAME: z.string().default('澜途油栈能源服务有限公司'),
-  INVOICE_SELLER_TAX_NUMBER: z.string().default('91110000MA01LT0Y0R'),
-})
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
-type Env = z.output<typeof envSchema>
+/** The settings that mean nothing without the first one of their group. */
+const COMPANIONS: Record<string, string[]> = {
+  WECHAT_PAY_APP_ID: ['WECHAT_PAY_MCH_ID', 'WECHAT_PAY_API_V3_KEY_FILE', 'WECHAT_PAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_CERT_SERIAL', 'WECHAT_PAY_PLATFORM_CERT_FILE', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_NOTIFY_URL', 'WECHAT_PAY_GATEWAY'],
+  ALIPAY_APP_ID: ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'ALIPAY_RETURN_URL', 'ALIPAY_GATEWAY', 'ALIPAY_SELLER_ID'],
+  S3_BUCKET: ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PREFIX'],
+}
 
-/** The value of a setting a configured provider cannot do without. */
-function needed(e: Env, name: keyof Env, provider: string): string {
-  const value = e[name]
-  if (typeof value !== 'string' || value === '') throw new Error(`invalid setting ${name}: required when ${provider} is set`)
-  return value
+/** Reads the environment's settings, each checked as it is read. */
+class Reader {
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** The trimmed value, undefined when unset or blank. */
+  optional(name: string): string | undefined {
+    const value = this.env[name]?.trim()
+    return value ? value : undefined
+  }
+
+  text(name: string, fallback: string): string {
+    return this.optional(name) ?? fallback
+  }
+
+  /** The value of a setting the provider named by `provider` cannot do without. */
+  needed(name: string, provider: string): string {
+    const value = this.optional(name)
+    if (value === undefined) throw new SettingError(name, `required when ${provider} is set`)
+    return value
+  }
+
+  wholeNumber(name: string, min: number, max: number, fallback: number): number {
+    const text = this.optional(name)
+    if (text === undefined) return fallback
+    const value = /^\d+$/.test(text) ? Number(text) : NaN
+    if (!(value >= min && value <= max)) throw new SettingError(name, `"${text}" is not a whole number from ${min} to ${max}`)
+    return value
+  }
+
+  /** An absolute address with one of the protocols; the message never repeats the value, which may hold a password. */
+  address(name: string, protocols: string[]): URL | undefined {
+    const text = this.optional(name)
+    if (text === undefined) return undefined
+    const wanted = protocols.map((p) => `${p}//`).join(' or ')
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      throw new SettingError(name, `not an address (${wanted}…)`)
+    }
+    if (!protocols.includes(url.protocol)) throw new SettingError(name, `not a ${wanted} address`)
+    if (!url.hostname && !url.searchParams.get('host')) throw new SettingError(name, 'names no host')
+    return url
+  }
+
+  /** An http:// or https:// address, as given but without a trailing slash. */
+  webAddress(name: string): string | undefined {
+    return this.address(name, ['http:', 'https:']) && this.optional(name)?.replace(/\/+$/, '')
+  }
+
+  /** A companion given without the setting that turns its group on would be silently ignored. */
+  checkCompanions(): void {
+    for (const [primary, companions] of Object.entries(COMPANIONS)) {
+      if (this.optional(primary)) continue
+      const orphan = companions.find((name) => this.optional(name) !== undefined)
+      if (orphan) throw new SettingError(orphan, `set without ${primary}`)
+    }
+  }
 }
 
 /** The notification address: the setting, else the route under PUBLIC_URL. */
-function notifyUrlOf(e: Env, name: 'WECHAT_PAY_NOTIFY_URL' | 'ALIPAY_NOTIFY_URL', route: string, provider: string): string {
-  const publicUrl = e.PUBLIC_URL.replace(/\/+$/, '')
-  if (!e[name] && publicUrl) return `${publicUrl}/notify/${route}`
-  return needed(e, name, provider)
+function notifyUrlOf(r: Reader, publicUrl: string, name: string, route: string, provider: string): string {
+  const given = r.webAddress(name)
+  if (given) return given
+  if (publicUrl) return `${publicUrl}/notify/${route}`
+  return r.needed(name, provider)
 }
 
-function wechatPayOf(e: Env): WechatPaySettings | undefined {
-  if (!e.WECHAT_PAY_APP_ID) return undefined
+function wechatPayOf(r: Reader, publicUrl: string): WechatPaySettings | undefined {
+  const appId = r.optional('WECHAT_PAY_APP_ID')
+  if (!appId) return undefined
   const provider = 'WECHAT_PAY_APP_ID'
   return {
-    appId: e.WECHAT_PAY_APP_ID,
-    mchId: needed(e, 'WECHAT_PAY_MCH_ID', provider),
-    apiV3KeyFile: resolve(needed(e, 'WECHAT_PAY_API_V3_KEY_FILE', provider)),
-    privateKeyFile: resolve(needed(e, 'WECHAT_PAY_PRIVATE_KEY_FILE', provider)),
-    certSerial: needed(e, 'WECHAT_PAY_CERT_SERIAL', provider),
-    platformCertFile: resolve(needed(e, 'WECHAT_PAY_PLATFORM_CERT_FILE', provider)),
-    platformSerial: e.WECHAT_PAY_PLATFORM_SERIAL,
-    notifyUrl: notifyUrlOf(e, 'WECHAT_PAY_NOTIFY_URL', 'wechat', provider),
-    gateway: (e.WECHAT_PAY_GATEWAY ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    appId,
+    mchId: r.needed('WECHAT_PAY_MCH_ID', provider),
+    apiV3KeyFile: resolve(r.needed('WECHAT_PAY_API_V3_KEY_FILE', provider)),
+    privateKeyFile: resolve(r.needed('WECHAT_PAY_PRIVATE_KEY_FILE', provider)),
+    certSerial: r.needed('WECHAT_PAY_CERT_SERIAL', provider),
+    platformCertFile: resolve(r.needed('WECHAT_PAY_PLATFORM_CERT_FILE', provider)),
+    platformSerial: r.optional('WECHAT_PAY_PLATFORM_SERIAL'),
+    notifyUrl: notifyUrlOf(r, publicUrl, 'WECHAT_PAY_NOTIFY_URL', 'wechat', provider),
+    gateway: r.webAddress('WECHAT_PAY_GATEWAY') ?? 'https://api.mch.weixin.qq.com',
   }
 }
 
-function alipayOf(e: Env): AlipaySettings | undefined {
-  if (!e.ALIPAY_APP_ID) return undefined
+function alipayOf(r: Reader, publicUrl: string): AlipaySettings | undefined {
+  const appId = r.optional('ALIPAY_APP_ID')
+  if (!appId) return undefined
   const provider = 'ALIPAY_APP_ID'
   return {
-    appId: e.ALIPAY_APP_ID,
-    privateKeyFile: resolve(needed(e, 'ALIPAY_PRIVATE_KEY_FILE', provider)),
-    publicKeyFile: resolve(needed(e, 'ALIPAY_PUBLIC_KEY_FILE', provider)),
-    notifyUrl: notifyUrlOf(e, 'ALIPAY_NOTIFY_URL', 'alipay', provider),
-    returnUrl: e.ALIPAY_RETURN_URL,
-    gateway: e.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
-    sellerId: e.ALIPAY_SELLER_ID,
+    appId,
+    privateKeyFile: resolve(r.needed('ALIPAY_PRIVATE_KEY_FILE', provider)),
+    publicKeyFile: resolve(r.needed('ALIPAY_PUBLIC_KEY_FILE', provider)),
+    notifyUrl: notifyUrlOf(r, publicUrl, 'ALIPAY_NOTIFY_URL', 'alipay', provider),
+    returnUrl: r.webAddress('ALIPAY_RETURN_URL'),
+    gateway: r.webAddress('ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    sellerId: r.optional('ALIPAY_SELLER_ID'),
   }
 }
 
-function objectStoreOf(e: Env): S3Settings | undefined {
-  if (!e.S3_BUCKET) return undefined
+function objectStoreOf(r: Reader): S3Settings | undefined {
+  const bucket = r.optional('S3_BUCKET')
+  if (!bucket) return undefined
   const provider = 'S3_BUCKET'
-  const endpoint = e.S3_ENDPOINT?.replace(/\/+$/, '')
-  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new Error('invalid setting S3_ENDPOINT: an http:// or https:// address')
+  const endpoint = r.optional('S3_ENDPOINT')?.replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new SettingError('S3_ENDPOINT', 'an http:// or https:// address')
   return {
-    bucket: e.S3_BUCKET,
+    bucket,
     endpoint,
-    region: e.S3_REGION ?? (endpoint ? 'us-east-1' : needed(e, 'S3_REGION', provider)),
-    accessKeyId: needed(e, 'S3_ACCESS_KEY_ID', provider),
-    secretAccessKey: needed(e, 'S3_SECRET_ACCESS_KEY', provider),
-    prefix: e.S3_PREFIX ?? '',
+    region: r.optional('S3_REGION') ?? (endpoint ? 'us-east-1' : r.needed('S3_REGION', provider)),
+    accessKeyId: r.needed('S3_ACCESS_KEY_ID', provider),
+    secretAccessKey: r.needed('S3_SECRET_ACCESS_KEY', provider),
+    prefix: r.optional('S3_PREFIX') ?? '',
   }
 }
 
@@ -197,34 +225,41 @@ function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
   return value === 'true' ? true : value
 }
 
+/** Reads and checks every setting; throws a SettingError naming the first that is wrong. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = envSchema.safeParse(env)
-  if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path.join('.') ?? ''
-    throw new Error(`invalid setting ${field}: ${parsed.error.issues[0]?.message ?? ''}`)
-  }
-  const e = parsed.data
+  const r = new Reader(env)
+  r.checkCompanions()
+  const host = env.HOST === undefined ? '127.0.0.1' : env.HOST.trim()
+  if (!host) throw new SettingError('HOST', 'empty (an address to listen on, e.g. 127.0.0.1 or 0.0.0.0)')
+  const logLevel = r.text('LOG_LEVEL', 'info')
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError('LOG_LEVEL', `"${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`)
+  const publicUrl = r.webAddress('PUBLIC_URL') ?? ''
+  r.address('DATABASE_URL', ['postgres:', 'postgresql:'])
+  r.address('SMTP_URL', ['smtp:', 'smtps:'])
+  const dataDir = r.text('DATA_DIR', './data')
   return {
-    port: e.PORT,
-    host: e.HOST,
-    dataDir: e.DATA_DIR === 'memory' ? 'memory' : resolve(e.DATA_DIR),
-    databaseUrl: e.DATABASE_URL,
-    databasePoolMax: e.DATABASE_POOL_MAX,
-    trustProxy: trustProxyOf(e.TRUST_PROXY),
-    nodeEnv: e.NODE_ENV,
-    adminToken: e.ADMIN_TOKEN,
-    publicUrl: e.PUBLIC_URL.replace(/\/+$/, ''),
-    smsWebhookUrl: e.SMS_WEBHOOK_URL,
-    orderCodeSecret: e.ORDER_CODE_SECRET,
-    objectStore: objectStoreOf(e),
-    servicePhone: e.SERVICE_PHONE,
-    distDir: resolve(e.DIST_DIR),
-    logLevel: e.LOG_LEVEL,
-    wechatPay: wechatPayOf(e),
-    alipay: alipayOf(e),
-    smtpUrl: e.SMTP_URL,
-    mailFrom: e.MAIL_FROM,
-    invoiceSeller: { name: e.INVOICE_SELLER_NAME, taxNumber: e.INVOICE_SELLER_TAX_NUMBER },
+    port: r.wholeNumber('PORT', 0, 65535, 8787),
+    host,
+    dataDir: dataDir === 'memory' ? 'memory' : resolve(dataDir),
+    databaseUrl: r.optional('DATABASE_URL'),
+    databasePoolMax: r.wholeNumber('DATABASE_POOL_MAX', 1, 1000, 10),
+    trustProxy: trustProxyOf(r.optional('TRUST_PROXY')),
+    nodeEnv: r.text('NODE_ENV', 'development'),
+    adminToken: r.optional('ADMIN_TOKEN'),
+    publicUrl,
+    smsWebhookUrl: r.webAddress('SMS_WEBHOOK_URL'),
+    orderCodeSecret: r.optional('ORDER_CODE_SECRET'),
+    objectStore: objectStoreOf(r),
+    servicePhone: r.text('SERVICE_PHONE', '400-860-1717'),
+    distDir: resolve(r.text('DIST_DIR', './dist')),
+    logLevel,
+    shutdownDrainMs: r.wholeNumber('SHUTDOWN_DRAIN_MS', 0, 600_000, 5_000),
+    shutdownTimeoutMs: r.wholeNumber('SHUTDOWN_TIMEOUT_MS', 1, 3_600_000, 25_000),
+    wechatPay: wechatPayOf(r, publicUrl),
+    alipay: alipayOf(r, publicUrl),
+    smtpUrl: r.optional('SMTP_URL'),
+    mailFrom: r.text('MAIL_FROM', '澜途油栈 <invoice@localhost>'),
+    invoiceSeller: { name: r.text('INVOICE_SELLER_NAME', '澜途油栈能源服务有限公司'), taxNumber: r.text('INVOICE_SELLER_TAX_NUMBER', '91110000MA01LT0Y0R') },
   }
 }
 
@@ -246,6 +281,8 @@ export function checkDataDir(settings: Settings): void {
   }
 }
 
+const MIN_SECRET_BYTES = 32
+
 /**
  * The order-code secret: the setting when given, else the one kept in the data
  * folder (created on first start with 32 random bytes), else a per-process one.
@@ -253,8 +290,14 @@ export function checkDataDir(settings: Settings): void {
  * codes another issued, so there the setting is required.
  */
 export function resolveOrderCodeSecret(settings: Settings): string {
-  if (settings.orderCodeSecret) return settings.orderCodeSecret
-  if (settings.databaseUrl) throw new Error('ORDER_CODE_SECRET must be set when DATABASE_URL is set')
+  if (settings.orderCodeSecret) {
+    // The one secret keys the order codes, the console's CSRF tokens and the SMS code hashes.
+    if (isProduction(settings) && Buffer.byteLength(settings.orderCodeSecret, 'utf8') < MIN_SECRET_BYTES) {
+      throw new SettingError('ORDER_CODE_SECRET', `shorter than ${MIN_SECRET_BYTES} bytes, too easy to guess in production (e.g. openssl rand -hex 32)`)
+    }
+    return settings.orderCodeSecret
+  }
+  if (settings.databaseUrl) throw new SettingError('ORDER_CODE_SECRET', 'must be set when DATABASE_URL is set')
   if (settings.dataDir === 'memory') return randomBytes(32).toString('hex')
   const file = join(settings.dataDir, 'order-code.secret')
   if (existsSync(file)) {

@@ -105,7 +105,7 @@ export interface TestServerOptions {
 }
 
 /** The order-code secret every test instance shares, as a cluster's instances share ORDER_CODE_SECRET. */
-export const TEST_ORDER_CODE_SECRET = 'test-order-code-secret'
+export const TEST_ORDER_CODE_SECRET = 'test-order-code-secret-of-32-bytes-or-more'
 
 export const onPostgres = (): boolean => Boolean(process.env.TEST_DATABASE_URL?.trim())
 

@@ -8,7 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { ensureAppBuilt } from '../build'
-import { loadSettings } from '../settings'
+import { listenProblem, oneLine } from '../listen'
+import { loadSettings, type Settings } from '../settings'
 import { freePort } from '../../bench/support/ports'
 import { startPostgres, type PostgresServer } from '../../bench/support/postgres'
 import { createProxy } from './proxy'
@@ -23,7 +24,12 @@ function fail(message: string): never {
 
 const count = Number(process.argv[2] ?? process.env.CLUSTER_INSTANCES ?? 2)
 if (!Number.isInteger(count) || count < 1 || count > 64) fail('the instance count is a whole number from 1 to 64')
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (error) {
+  fail(oneLine(error))
+}
 
 let postgres: PostgresServer | undefined
 let databaseUrl = settings.databaseUrl
@@ -37,7 +43,7 @@ if (!databaseUrl) {
   secret ??= randomBytes(32).toString('hex')
   console.log(`cluster: throw-away ${started.version}`)
 }
-if (!secret) fail('ORDER_CODE_SECRET must be set when DATABASE_URL is set')
+if (!secret) fail('invalid setting ORDER_CODE_SECRET: must be set when DATABASE_URL is set')
 
 await ensureAppBuilt(settings.distDir)
 
@@ -47,7 +53,8 @@ let stopping = false
 function startInstance(index: number, port: number): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ORDER_CODE_SECRET: secret, TRUST_PROXY: '127.0.0.1' },
+    // The proxy stops taking requests before the instances are told to stop, so they need no drain.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ORDER_CODE_SECRET: secret, TRUST_PROXY: '127.0.0.1', SHUTDOWN_DRAIN_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -65,12 +72,12 @@ function startInstance(index: number, port: number): Promise<void> {
 
 async function waitUntilAnswering(port: number): Promise<void> {
   for (;;) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/`)
-      return
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
+    const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then(
+      (response) => response.ok,
+      () => false,
+    )
+    if (ready) return
+    await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
 
@@ -80,7 +87,13 @@ await startInstance(0, ports[0])
 await Promise.all(ports.slice(1).map((port, i) => startInstance(i + 1, port)))
 
 const proxy = createProxy(ports.map((port) => ({ host: '127.0.0.1', port })))
-await new Promise<void>((resolve) => proxy.listen(settings.port, settings.host, resolve))
+await new Promise<void>((resolve) => {
+  proxy.once('error', (error) => {
+    console.error(`cannot start the cluster: ${oneLine(listenProblem(error, settings.host, settings.port))}`)
+    void stop(1)
+  })
+  proxy.listen(settings.port, settings.host, resolve)
+})
 console.log(`cluster: ${count} instance(s) on ports ${ports.join(', ')} behind http://${settings.host}:${settings.port}`)
 
 async function stop(status: number): Promise<void> {

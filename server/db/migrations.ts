@@ -347,16 +347,20 @@ const migrations: Record<string, Migration> = {
   '0014_operator_last_sign_in': operatorLastSignIn,
 }
 
+/** The migrations' names, in the order they apply. */
+export const migrationNames = Object.keys(migrations)
+
 class CodeMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/** Brings the schema up to date and returns the names of the migrations it applied, in order; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new CodeMigrationProvider() })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? ''} failed`)
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

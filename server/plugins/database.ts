@@ -1,5 +1,5 @@
-// The database as a plugin: opened, migrated and (when asked) seeded before the app
-// takes requests; closed with the app.
+// The database as a plugin: opened, migrated (each applied migration logged by name)
+// and, when asked, seeded before the app takes requests; closed with the app.
 import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import { openDatabase } from '../db/connect'
@@ -33,7 +33,7 @@ export default fp<DatabasePluginOptions>(
     app.addHook('onClose', async () => {
       if (!given) await db.destroy()
     })
-    await migrateToLatest(db as Kysely<unknown>)
+    for (const name of await migrateToLatest(db as Kysely<unknown>)) app.log.info({ migration: name }, `migration ${name} applied`)
     if (options.seed) {
       const seeded = await seedDemoData(db, app.clock.now())
       if (seeded) app.log.info('demo data seeded')

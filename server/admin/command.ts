@@ -1,4 +1,4 @@
-// What the operator commands share: the operator's name from the command line, the
+// What the operator commands (and the demo seed) share: the operator's name from the command line, the
 // configured database (DATABASE_URL, else the PGlite folder under DATA_DIR) brought up
 // to date, a password read without echo, and one line on the way out for a refusal.
 import { createInterface } from 'node:readline'
@@ -6,9 +6,11 @@ import { Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrations'
+import { checkDatabaseUrl } from '../db/reach'
 import type { Database } from '../db/schema'
 import { DomainError } from '../domain/errors'
-import { loadSettings } from '../settings'
+import { oneLine } from '../listen'
+import { loadSettings, type Settings } from '../settings'
 
 /** Reads one line from the terminal; what is typed is not shown. */
 function askHidden(prompt: string): Promise<string> {
@@ -50,11 +52,26 @@ export function operatorNameArgument(usage: string, position = 2): string {
 }
 
 /**
+ * The settings, with the database server logged in to once; a bad setting ends the
+ * command with one line naming it and exit status 1, as it ends a start of the server.
+ */
+export async function commandSettings(): Promise<Settings> {
+  try {
+    const settings = loadSettings()
+    if (settings.databaseUrl) await checkDatabaseUrl(settings.databaseUrl)
+    return settings
+  } catch (error) {
+    console.error(oneLine(error))
+    process.exit(1)
+  }
+}
+
+/**
  * Runs one command on the configured database. A refusal (a wrong name, a weak
  * password) is printed as one line with `failure` before it and exit status 1.
  */
 export async function runOperatorCommand(failure: string, command: (db: Kysely<Database>) => Promise<void>): Promise<void> {
-  const settings = loadSettings()
+  const settings = await commandSettings()
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db as Kysely<unknown>)

@@ -36,9 +36,9 @@ describe('the operator commands', () => {
   })
   afterAll(() => drop())
 
-  const run = (script: string, args: string[], stdin = ''): Promise<Run> =>
+  const run = (script: string, args: string[], stdin = '', extra: NodeJS.ProcessEnv = {}): Promise<Run> =>
     new Promise((resolve) => {
-      const child = execFile(tsx, [join(root, 'server/admin', script), ...args], { env, cwd: root }, (error, stdout, stderr) =>
+      const child = execFile(tsx, [join(root, 'server/admin', script), ...args], { env: { ...env, ...extra }, cwd: root }, (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
       )
       child.stdin?.end(stdin)
@@ -93,6 +93,12 @@ describe('the operator commands', () => {
     expect(result.code).toBe(1)
     expect(result.stderr.trim().split('\n')).toHaveLength(1)
     expect(result.stderr).toContain(line)
+  })
+
+  it('a bad setting: one line naming it and status 1', async () => {
+    const result = await run('list.ts', [], '', { DATABASE_URL: 'postgres://nobody@' })
+    expect(result.code).toBe(1)
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^invalid setting DATABASE_URL: /)])
   })
 
   it('names its usage without a name', async () => {

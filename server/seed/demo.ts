@@ -2,12 +2,12 @@
 // the configured database (DATABASE_URL, else the PGlite folder under DATA_DIR)
 // when it holds none yet. The server never seeds them in production by itself.
 import type { Kysely } from 'kysely'
+import { commandSettings } from '../admin/command'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrations'
-import { loadSettings } from '../settings'
 import { seedDemoData } from './seed'
 
-const settings = loadSettings()
+const settings = await commandSettings()
 const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
 try {
   await migrateToLatest(db as Kysely<unknown>)

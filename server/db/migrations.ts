@@ -6,6 +6,7 @@ import { goodsOrderTables } from './goodsOrderMigration'
 import { rechargeTables } from './rechargeMigration'
 import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
+import { refundDelivery } from './refundDeliveryMigration'
 import { instanceTables } from './instanceMigration'
 
 const initial: Migration = {
@@ -335,6 +336,7 @@ const migrations: Record<string, Migration> = {
   '0010_operators': operatorTables,
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
+  '0013_refund_delivery': refundDelivery,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PaymentNotice } from '../payment/provider'
+import { isRefundNotice, type PaymentNotice, type ProviderNotice, type RefundNotice } from '../payment/provider'
 import { alipayFixture } from '../payment/testing/alipayFixture'
 import { wechatFixture } from '../payment/testing/wechatFixture'
 import { notifyRoutes } from './notify'
@@ -16,11 +16,17 @@ function fakeOrders() {
   const expected = new Map<string, number>()
   const settled: PaymentNotice[] = []
   const calls: PaymentNotice[] = []
+  const refunds: RefundNotice[] = []
   return {
     expected,
     settled,
     calls,
-    async accept(notice: PaymentNotice) {
+    refunds,
+    async accept(notice: ProviderNotice) {
+      if (isRefundNotice(notice)) {
+        refunds.push(notice)
+        return
+      }
       calls.push(notice)
       if (notice.amountCents !== expected.get(notice.tradeNo)) throw new Error(`amount ${notice.amountCents} is not the payment's`)
       if (settled.some((s) => s.tradeNo === notice.tradeNo)) return

@@ -104,6 +104,7 @@ export class OrderService {
     private readonly payments: PaymentService,
   ) {
     payments.registerSettlement('fuel', {
+      expireIfDue: (orderId) => this.expireIfDue(orderId),
       lock: async (trx, orderId) => {
         await trx.selectFrom('fuel_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
       },

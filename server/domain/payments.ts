@@ -31,6 +31,8 @@ export interface Payer {
 
 /** How the payments of one kind of order settle that order. */
 export interface OrderSettlement {
+  /** Cancels the order when it is unpaid past its time; run before the sandbox cashier's outcome settles. */
+  expireIfDue(orderId: number): Promise<void>
   /** Takes the order's row lock inside `trx`, the first lock of every change to the order. */
   lock(trx: Db, orderId: number): Promise<void>
   /** Marks the unpaid order paid; false when it is not unpaid any more. */
@@ -200,11 +202,14 @@ export class PaymentService {
 
   /**
    * The sandbox cashier's outcome of a payment. The sandbox closes a payment at once
-   * when the server does, so a closed payment cannot be confirmed any more.
+   * when the server does, so a closed payment, or one of an order past its time,
+   * cannot be confirmed any more.
    */
   async notify(token: string, outcome: 'paid' | 'cancelled'): Promise<{ changed: boolean; status: string }> {
     const payment = await this.paymentByToken(token)
-    return this.settle(payment, outcome, false)
+    await this.settlements.get(payment.kind)?.expireIfDue(payment.order_id)
+    const current = await this.paymentByToken(token)
+    return this.settle(current, outcome, false)
   }
 
   /**

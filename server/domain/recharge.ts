@@ -30,6 +30,7 @@ export class RechargeService {
     private readonly coupons: CouponService,
   ) {
     payments.registerSettlement('recharge', {
+      expireIfDue: (orderId) => this.expireIfDue(orderId),
       lock: async (trx, orderId) => {
         await trx.selectFrom('recharge_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
       },
@@ -142,6 +143,13 @@ export class RechargeService {
   private async expire(order: RechargeOrder, now: Date): Promise<boolean> {
     if (await this.payments.settleOrClose('recharge', order.id)) return false
     return this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
+  }
+
+  /** Cancels the recharge when it is unpaid past its time. */
+  async expireIfDue(orderId: number): Promise<void> {
+    const now = this.now()
+    const due = await this.unpaidDue(now).where('id', '=', orderId).executeTakeFirst()
+    if (due) await this.expire(due, now)
   }
 
   /** The sweep: cancels unpaid recharges past their time, at most 500 at a time. */

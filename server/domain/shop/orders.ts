@@ -52,6 +52,7 @@ export class GoodsOrderService {
     private readonly cart: CartService,
   ) {
     payments.registerSettlement('goods', {
+      expireIfDue: (orderId) => this.expireIfDue(orderId),
       lock: async (trx, orderId) => {
         await trx.selectFrom('goods_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
       },

@@ -152,7 +152,8 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
     if (amount.total !== trade.total || amount.currency !== 'CNY') return failure(400, 'PARAM_ERROR', '订单金额与原订单不一致')
     const again = refunds.find((r) => r.outRefundNo === body.out_refund_no)
     if (again) return json(200, refundView(again))
-    const refunded = refunds.filter((r) => r.outTradeNo === trade.outTradeNo).reduce((sum, r) => sum + r.refund, 0)
+    // A refund that ended without the money going back leaves its amount refundable.
+    const refunded = refunds.filter((r) => r.outTradeNo === trade.outTradeNo && (r.status === 'SUCCESS' || r.status === 'PROCESSING')).reduce((sum, r) => sum + r.refund, 0)
     if (!Number.isInteger(amount.refund) || amount.refund <= 0 || refunded + amount.refund > trade.total) return failure(400, 'INVALID_REQUEST', '退款金额超过可退金额')
     const recorded: WechatRefund = {
       outRefundNo: String(body.out_refund_no),

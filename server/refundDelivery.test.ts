@@ -103,10 +103,14 @@ describe('an approved refund through WeChat Pay', () => {
   ])('whose answer $answer stays 退款中, and approving again refunds once under the same number', async ({ fault }) => {
     const order = await paidOrder()
     const id = await apply(order.orderId, 3000)
-    fx.gateway.faultNextAnswer(fault)
-    expect(await approve(id)).toMatchObject({ code: 1, data: { status: 20 } })
-    expect(await applicationOf(id)).toMatchObject({ status: 20 })
-    expect(await recorded(order.tradeNo)).toEqual([{ refund_no: expect.any(String), status: 'sent', amount_cents: 3000 }])
+    // Three approvals in a row meet the fault; the fourth hears the answer.
+    for (let i = 0; i < 3; i++) {
+      fx.gateway.faultNextAnswer(fault)
+      expect(await approve(id)).toMatchObject({ code: 1, data: { status: 20 } })
+      expect(await applicationOf(id)).toMatchObject({ status: 20 })
+      expect(await recorded(order.tradeNo)).toEqual([{ refund_no: expect.any(String), status: 'sent', amount_cents: 3000 }])
+    }
+    expect(refundsAtGateway(order.tradeNo)).toHaveLength(1)
 
     expect(await approve(id)).toMatchObject({ code: 1, data: { status: 40 } })
     expect(refundsAtGateway(order.tradeNo)).toEqual([expect.objectContaining({ refund: 3000, status: 'SUCCESS' })])

@@ -162,3 +162,32 @@ describe.each(['wechat', 'alipay'] as const)('POST /notify/%s', (name) => {
     expect(warnings).not.toContain(road.secretOf(notice.body).slice(0, 24))
   })
 })
+
+describe('a WeChat Pay refund notice', () => {
+  async function refundedTrade(): Promise<{ tradeNo: string; refundNo: string }> {
+    const tradeNo = nextTrade(4524)
+    await roads.wechat.notice(tradeNo, 4524)
+    const refundNo = `R${tradeNo}`
+    wechat.gateway.refundStatus = 'PROCESSING'
+    try {
+      await wechat.provider.refund({ tradeNo, amountCents: 4524 }, { refundNo, amountCents: 100, reason: '' })
+    } finally {
+      wechat.gateway.refundStatus = 'SUCCESS'
+    }
+    return { tradeNo, refundNo }
+  }
+
+  it('reaches the domain as the refund outcome on the payment notices route and is answered success', async () => {
+    const { tradeNo, refundNo } = await refundedTrade()
+    const response = await post('wechat', wechat.gateway.refundNotice(refundNo, 'SUCCESS'))
+    expect({ status: response.statusCode, body: response.body }).toEqual(roads.wechat.success)
+    expect(orders.refunds.filter((r) => r.refundNo === refundNo)).toEqual([{ refundNo, tradeNo, report: { state: 'succeeded', reason: '' } }])
+  })
+
+  it('signed by a forger is answered failure and never reaches the domain', async () => {
+    const { refundNo } = await refundedTrade()
+    const response = await post('wechat', wechat.gateway.refundNotice(refundNo, 'SUCCESS', { signingKey: forger }))
+    expect(response.statusCode).toBe(roads.wechat.failure.status)
+    expect(orders.refunds.some((r) => r.refundNo === refundNo)).toBe(false)
+  })
+})

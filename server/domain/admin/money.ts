@@ -53,7 +53,6 @@ export async function orderMoney(db: Db, kind: PaymentKind, orderId: number) {
       refund_no: r.refund_no,
       amount: formatYuan(r.amount_cents),
       status: r.status,
-      completed: r.status === 'succeeded',
       provider_reason: r.provider_reason,
       attempts: r.attempts,
       raised: r.raised_at !== null,

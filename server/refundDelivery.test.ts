@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN, createTestServer, pumpOf, type TestServer } from './testing'
 import { wechatFixture } from './payment/testing/wechatFixture'
+import { alipayFixture } from './payment/testing/alipayFixture'
 import type { SignedNotice } from './payment/testing/wechatGateway'
 import type { AnswerFault } from './payment/testing/httpServer'
 
@@ -15,19 +16,27 @@ const LOST: AnswerFault = { drop: true }
 
 let s: TestServer
 let fx: Awaited<ReturnType<typeof wechatFixture>>
+let ali: Awaited<ReturnType<typeof alipayFixture>>
 let attendant: string
 let pumpId: number
 let phones = 0
 
 beforeAll(async () => {
   fx = await wechatFixture({ requestTimeoutMs: TIMEOUT_MS })
-  s = await createTestServer({ paymentProviders: new Map([[20, fx.provider]]) })
+  ali = await alipayFixture()
+  s = await createTestServer({
+    paymentProviders: new Map([
+      [20, fx.provider],
+      [40, ali.provider],
+    ]),
+  })
   attendant = await s.login('13900000002')
   pumpId = await pumpOf(s)
 })
 afterAll(async () => {
   await s.close()
   await fx.gateway.stop()
+  await ali.gateway.stop()
 })
 
 const post = (notice: SignedNotice) => s.app.inject({ method: 'POST', url: '/notify/wechat', headers: notice.headers, payload: notice.body })
@@ -37,27 +46,49 @@ async function motorist(): Promise<string> {
   return s.login(`1370000${String(phones).padStart(4, '0')}`)
 }
 
-/** A new ¥100 WeChat Pay order of a new motorist, prepared at the gateway and not paid. */
-async function unpaidOrder() {
+/** A new ¥100 order of a new motorist paid with WeChat Pay (20) or Alipay (40), prepared at the gateway (the cashier opened) and not paid. */
+async function unpaidOrder(payType: 20 | 40 = 20) {
   const token = await motorist()
-  const created = await s.api<{ order_id: number }>(
+  const created = await s.api<{ order_id: number; payment: string }>(
     'POST',
     '/api/petrol.Ollorder/createOrderv2',
-    { oil_platform_id: 1, oil_number_id: 1, oil_gun_id: pumpId, oil_amount: '100', pay_type: 20 },
+    { oil_platform_id: 1, oil_number_id: 1, oil_gun_id: pumpId, oil_amount: '100', pay_type: payType },
     token,
   )
   expect(created.code, created.msg).toBe(1)
+  if (payType === 40) await fetch(created.data.payment.slice('alipay-wap:'.length))
   return { token, orderId: created.data.order_id, ...(await latestPayment(created.data.order_id)) }
 }
+
+/** What differs between the two gateways in these drills. */
+const gateways = {
+  'WeChat Pay': {
+    payType: 20 as const,
+    fault: (fault: AnswerFault) => fx.gateway.faultNextAnswer(fault),
+    pay: (tradeNo: string) => fx.gateway.pay(tradeNo),
+    refunds: (tradeNo: string) => refundsAtGateway(tradeNo).length,
+  },
+  Alipay: {
+    payType: 40 as const,
+    fault: (fault: AnswerFault) => ali.gateway.faultNextAnswer(fault),
+    pay: (tradeNo: string) => ali.gateway.pay(tradeNo),
+    refunds: (tradeNo: string) => ali.gateway.refunds.filter((r) => r.outTradeNo === tradeNo).length,
+  },
+}
+
+const postAlipay = (tradeNo: string) =>
+  s.app.inject({ method: 'POST', url: '/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: ali.gateway.notice(tradeNo) })
 
 async function latestPayment(orderId: number) {
   const payment = await s.app.db.selectFrom('payments').selectAll().where('kind', '=', 'fuel').where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return { tradeNo: payment.trade_no, amountCents: payment.amount_cents }
 }
 
-async function paidOrder() {
-  const order = await unpaidOrder()
-  expect((await post(fx.gateway.notice(order.tradeNo))).statusCode).toBe(200)
+async function paidOrder(payType: 20 | 40 = 20) {
+  const order = await unpaidOrder(payType)
+  const answer = payType === 20 ? await post(fx.gateway.notice(order.tradeNo)) : await postAlipay(order.tradeNo)
+  expect(answer.statusCode).toBe(200)
+  expect((await orderOf(order.orderId)).status).toBe(20)
   return order
 }
 
@@ -120,6 +151,18 @@ describe('an approved refund through WeChat Pay', () => {
     expect(await orderOf(order.orderId)).toEqual({ status: 20, refunded_cents: 3000 })
     expect(await approve(id)).toMatchObject({ code: 0 })
     expect(refundsAtGateway(order.tradeNo)).toHaveLength(1)
+  })
+
+  it.each(Object.entries(gateways))('through %s, whose answer is lost three times, refunds once under one number', async (_name, gateway) => {
+    const order = await paidOrder(gateway.payType)
+    const id = await apply(order.orderId, 3000)
+    for (let i = 0; i < 3; i++) {
+      gateway.fault(LOST)
+      expect(await approve(id)).toMatchObject({ code: 1, data: { status: 20 } })
+    }
+    expect(await approve(id)).toMatchObject({ code: 1, data: { status: 40 } })
+    expect(gateway.refunds(order.tradeNo)).toBe(1)
+    expect(await recorded(order.tradeNo)).toMatchObject([{ status: 'succeeded', amount_cents: 3000 }])
   })
 
   it('whose answer is lost is settled by the sweep asking the gateway, once its first pause is over', async () => {
@@ -300,6 +343,14 @@ describe('before a pending payment is closed, the gateway is asked whether it wa
     expect(await paymentStatus(order.tradeNo)).toBe('paid')
     expect(fx.gateway.closed).not.toContain(order.tradeNo)
     expect(await latestPayment(order.orderId)).toMatchObject({ tradeNo: order.tradeNo })
+  })
+
+  it.each(Object.entries(gateways))('through %s, a cancel of a trade paid at the last moment settles it paid', async (_name, gateway) => {
+    const order = await unpaidOrder(gateway.payType)
+    gateway.pay(order.tradeNo)
+    expect(await cancel(order)).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(await orderOf(order.orderId)).toMatchObject({ status: 20 })
+    expect(await paymentStatus(order.tradeNo)).toBe('paid')
   })
 
   it('a close refused because the trade was paid meanwhile (ORDERPAID) settles the order paid', async () => {

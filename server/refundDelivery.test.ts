@@ -265,6 +265,29 @@ describe('an approved refund through WeChat Pay', () => {
     expect(await orderOf(order.orderId)).toEqual({ status: 40, refunded_cents: order.amountCents })
   })
 
+  it('heard ten times at once by notice and by the sweep settles once: one refunded event, one settled refund', async () => {
+    const order = await paidOrder()
+    const id = await apply(order.orderId, order.amountCents)
+    fx.gateway.refundStatus = 'PROCESSING'
+    try {
+      await approve(id)
+    } finally {
+      fx.gateway.refundStatus = 'SUCCESS'
+    }
+    const [refund] = await recorded(order.tradeNo)
+    const notice = fx.gateway.refundNotice(refund.refund_no, 'SUCCESS')
+    s.clock.advance(61_000)
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => post(notice)),
+      s.app.services.refundDelivery.sweep(),
+      s.app.services.refundDelivery.sweep(),
+    ])
+    expect(answers.slice(0, 10).map((a) => (typeof a === 'number' ? a : a.statusCode))).toEqual(Array(10).fill(200))
+    expect(await refundEvents(order.orderId)).toBe(1)
+    expect(await recorded(order.tradeNo)).toMatchObject([{ status: 'succeeded' }])
+    expect(await orderOf(order.orderId)).toEqual({ status: 40, refunded_cents: order.amountCents })
+  })
+
   it('unsettled a day after it was sent is raised to the operators', async () => {
     const order = await paidOrder()
     const id = await apply(order.orderId, 500)
@@ -341,7 +364,8 @@ describe('before a pending payment is closed, the gateway is asked whether it wa
     await close(order)
     expect(await orderOf(order.orderId)).toMatchObject({ status: 20 })
     expect(await paymentStatus(order.tradeNo)).toBe('paid')
-    expect(fx.gateway.closed).not.toContain(order.tradeNo)
+    // Asked first, so the close is never tried.
+    expect(fx.gateway.closeAsked).not.toContain(order.tradeNo)
     expect(await latestPayment(order.orderId)).toMatchObject({ tradeNo: order.tradeNo })
   })
 
@@ -361,6 +385,7 @@ describe('before a pending payment is closed, the gateway is asked whether it wa
     expect(await cancel(order)).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await orderOf(order.orderId)).toMatchObject({ status: 20 })
     expect(await paymentStatus(order.tradeNo)).toBe('paid')
+    expect(fx.gateway.closeAsked).toContain(order.tradeNo)
   })
 
   it('an unpaid trade is closed at the gateway and the order cancelled', async () => {

@@ -78,6 +78,8 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
   const trades = new Map<string, WechatTrade>()
   const refunds: WechatRefund[] = []
   const closed: string[] = []
+  /** Every trade a close was asked for, closed or not. */
+  const closeAsked: string[] = []
   const state = { refundStatus: 'SUCCESS', rejected: 0 }
   const faults: AnswerFault[] = []
 
@@ -136,6 +138,7 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
   }
 
   function close(outTradeNo: string, body: Loose): FakeResponse {
+    closeAsked.push(outTradeNo)
     if (body.mchid !== options.mchId) return failure(400, 'PARAM_ERROR', 'mchid invalid')
     const trade = trades.get(outTradeNo)
     if (!trade) return failure(404, 'ORDER_NOT_EXIST', '订单不存在')
@@ -300,6 +303,7 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
     trades,
     refunds,
     closed,
+    closeAsked,
     /** Counts requests refused for their signature. */
     get rejected() {
       return state.rejected

@@ -124,6 +124,13 @@ async function sweepAfter(ms: number) {
   await s.app.sweeper.tick()
 }
 
+/** The status label of the motorist's order, in the detail and in the list. */
+async function shownStatus(order: { token: string; orderId: number }) {
+  const detail = await s.api<{ order_info: { order_staus: { text: string } } }>('GET', '/api/petrol.Ollorder/orderDetails', { order_id: order.orderId }, order.token)
+  const list = await s.api<{ list: { data: { order_id: number; oil_order_status: { text: string } }[] } }>('GET', '/api/petrol.Ollorder/orderList', { oil_order_status: 0, page: 1 }, order.token)
+  return { detail: detail.data.order_info.order_staus.text, list: list.data.list.data.find((o) => o.order_id === order.orderId)?.oil_order_status.text }
+}
+
 const refundEvents = async (orderId: number) =>
   (await s.app.db.selectFrom('order_events').select('kind').where('order_id', '=', orderId).where('kind', '=', 'refunded').execute()).length
 
@@ -208,6 +215,7 @@ describe('an approved refund through WeChat Pay', () => {
     expect(await recorded(order.tradeNo)).toMatchObject([{ status: 'processing' }])
     expect(await orderOf(order.orderId)).toEqual({ status: 20, refunded_cents: order.amountCents })
     expect(await refundEvents(order.orderId)).toBe(0)
+    expect(await shownStatus(order)).toEqual({ detail: '退款中', list: '退款中' })
 
     const [refund] = await recorded(order.tradeNo)
     const notice = fx.gateway.refundNotice(refund.refund_no, 'SUCCESS')
@@ -216,6 +224,7 @@ describe('an approved refund through WeChat Pay', () => {
     expect(await orderOf(order.orderId)).toEqual({ status: 40, refunded_cents: order.amountCents })
     expect(await paymentStatus(order.tradeNo)).toBe('refunded')
     expect(await refundEvents(order.orderId)).toBe(1)
+    expect(await shownStatus(order)).toEqual({ detail: '已退款', list: '已退款' })
   })
 
   it('answered PROCESSING and never reported by notice is settled by the sweep asking, with the pause growing between asks', async () => {

@@ -26,6 +26,7 @@ import {
   ORDER_PAID as PAID,
   ORDER_UNPAID as UNPAID,
   PAY_BALANCE,
+  REFUND_APPROVED,
   type PayType,
 } from '../../common/wire'
 
@@ -73,6 +74,8 @@ export interface OrderRow extends FuelOrder {
   station_name: string
   number_name: string
   category_name: string
+  /** An approved refund of it is not back yet. */
+  refunding: boolean
 }
 
 /** One page of the user's orders and the totals of the paid ones (cents). */
@@ -95,6 +98,8 @@ export interface OrderFacts {
   categoryName: string
   pumpName: string | undefined
   userPhone: string | undefined
+  /** An approved refund of it is not back yet. */
+  refunding: boolean
 }
 
 export class OrderService {
@@ -397,11 +402,14 @@ export class OrderService {
       .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
       .selectAll('o')
       .select(['stations.name as station_name', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('refund_applications as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', '=', REFUND_APPROVED)).as('refunding'),
+      )
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute()
-    return { rows, total: summary.total, page, perPage: PAGE_SIZE, paidCents: summary.paid, paidCount: summary.num, savedCents: summary.saved }
+    return { rows: rows.map((r) => ({ ...r, refunding: Boolean(r.refunding) })), total: summary.total, page, perPage: PAGE_SIZE, paidCents: summary.paid, paidCount: summary.num, savedCents: summary.saved }
   }
 
   /** The order with the names its screens show. */
@@ -416,6 +424,7 @@ export class OrderService {
       .executeTakeFirstOrThrow()
     const pump = await db.selectFrom('station_pumps').select('name').where('id', '=', order.pump_id).executeTakeFirst()
     const owner = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst()
+    const refunding = await db.selectFrom('refund_applications').select('id').where('order_id', '=', order.id).where('status', '=', REFUND_APPROVED).executeTakeFirst()
     return {
       order,
       stationName: station.name,
@@ -424,6 +433,7 @@ export class OrderService {
       categoryName: fuel.category_name,
       pumpName: pump?.name,
       userPhone: owner?.phone,
+      refunding: refunding !== undefined,
     }
   }
 

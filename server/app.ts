@@ -26,7 +26,7 @@ import { ApiError } from './api/errors'
 import { DomainError } from './domain/errors'
 import { MAX_UPLOAD_BYTES } from './domain/uploads'
 import { checkDataDir, isProduction, loadSettings, resolveOrderCodeSecret, SettingError, type Settings } from './settings'
-import type { PaymentProvider } from './payment/provider'
+import { isRefundNotice, type PaymentProvider } from './payment/provider'
 import { configuredProviders, notifyingProviders } from './payment/configured'
 import { checkDatabaseUrl } from './db/reach'
 import { loggerOptions, type LogOptions } from './logging'
@@ -112,7 +112,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(notifyRoutes, {
     providers: notifyingProviders(providers),
     accept: async (notice) => {
-      await app.services.orders.notifyTrade(notice)
+      if (isRefundNotice(notice)) await app.services.refundDelivery.notice(notice.refundNo, notice.tradeNo, notice.report)
+      else await app.services.payments.notifyTrade(notice)
     },
   })
   if (app.sandboxCashier) await app.register(sandboxRoutes)

@@ -117,7 +117,7 @@ describe('goods orders', () => {
     await s.api('GET', '/api/user.order/lists', { dataType: 'all' }, token)
     expect(await stockOf(sku)).toBe(5)
 
-    for (let i = 0; i < 3; i++) expect(await s.app.services.orders.notifyTrade(paid(payment.trade_no, payment.amount_cents))).toEqual({ status: 'refunded' })
+    for (let i = 0; i < 3; i++) expect(await s.app.services.payments.notifyTrade(paid(payment.trade_no, payment.amount_cents))).toEqual({ status: 'refunded' })
     expect(wechat.refunds.filter((r) => r.payment.tradeNo === payment.trade_no)).toHaveLength(1)
     const recorded = await s.app.db.selectFrom('payment_refunds').select(['amount_cents', 'reason']).where('payment_id', '=', payment.id).execute()
     expect(recorded).toEqual([{ amount_cents: payment.amount_cents, reason: '支付单已关闭' }])
@@ -128,7 +128,7 @@ describe('goods orders', () => {
     await setStock(sku, 5)
     const order = await buyNow(sku, 20)
     const payment = await paymentOf(order.data.order_id)
-    const answers = await Promise.all(Array.from({ length: 10 }, () => s.app.services.orders.notifyTrade(paid(payment.trade_no, payment.amount_cents))))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.app.services.payments.notifyTrade(paid(payment.trade_no, payment.amount_cents))))
     expect(answers).toEqual(Array.from({ length: 10 }, () => ({ status: 'paid' })))
     expect(await orderOf(order.data.order_id)).toMatchObject({ status: 10, pay_status: 20 })
     expect(wechat.refunds.filter((r) => r.payment.tradeNo === payment.trade_no)).toEqual([])

@@ -88,7 +88,7 @@ describe('two instances on one database', () => {
 
     const ran = await Promise.all([a.sweeper.tick(), b.sweeper.tick(), a.sweeper.tick(), b.sweeper.tick()])
     const names = ran.flat()
-    expect([...names].sort()).toEqual(['invoice mail', 'order event', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
+    expect([...names].sort()).toEqual(['invoice mail', 'order event', 'refund', 'unpaid goods order', 'unpaid order', 'unpaid recharge', 'unused picture'])
     const row = await s.app.db.selectFrom('fuel_orders').select('status').where('id', '=', unpaid.data.order_id).executeTakeFirstOrThrow()
     expect(row.status).toBe(30)
     expect((await Promise.all([a.sweeper.tick(), b.sweeper.tick()])).flat()).toEqual([])

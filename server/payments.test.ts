@@ -188,10 +188,10 @@ describe('talking to a real provider', () => {
 
   it('a paid notice settles once; a replay is still success; a wrong amount or trade number is refused and changes nothing', async () => {
     const order = await outsideOrder()
-    await expect(s.app.services.orders.notifyTrade(paid(order.tradeNo, order.amountCents + 1))).rejects.toThrow('支付金额与订单不符')
-    await expect(s.app.services.orders.notifyTrade(paid('P0000000000000000000000000', order.amountCents))).rejects.toThrow('支付单不存在')
+    await expect(s.app.services.payments.notifyTrade(paid(order.tradeNo, order.amountCents + 1))).rejects.toThrow('支付金额与订单不符')
+    await expect(s.app.services.payments.notifyTrade(paid('P0000000000000000000000000', order.amountCents))).rejects.toThrow('支付单不存在')
     expect(await orderStatus(order.orderId)).toBe(10)
-    for (let i = 0; i < 2; i++) expect(await s.app.services.orders.notifyTrade(paid(order.tradeNo, order.amountCents))).toEqual({ status: 'paid' })
+    for (let i = 0; i < 2; i++) expect(await s.app.services.payments.notifyTrade(paid(order.tradeNo, order.amountCents))).toEqual({ status: 'paid' })
     expect(await orderStatus(order.orderId)).toBe(20)
     expect(wechat.refunds.filter((r) => r.payment.tradeNo === order.tradeNo)).toEqual([])
   })
@@ -214,7 +214,7 @@ describe('talking to a real provider', () => {
     expect(wechat.closed).toContainEqual({ tradeNo: order.tradeNo, amountCents: order.amountCents })
     const before = await orderStatus(order.orderId)
 
-    for (let i = 0; i < 2; i++) expect(await s.app.services.orders.notifyTrade(paid(order.tradeNo, order.amountCents))).toEqual({ status: 'refunded' })
+    for (let i = 0; i < 2; i++) expect(await s.app.services.payments.notifyTrade(paid(order.tradeNo, order.amountCents))).toEqual({ status: 'refunded' })
 
     const refunds = wechat.refunds.filter((r) => r.payment.tradeNo === order.tradeNo)
     expect(refunds).toHaveLength(1)

@@ -77,7 +77,7 @@ describe('recharge', () => {
     expect(member.grade_money).not.toBe(plan.money)
     const created = await create(token, plan.plan_id, 20)
     expect((await paymentOf(created.data.order_id)).amount_cents).toBe(stored.grade_money_cents)
-    await s.app.services.orders.notifyTrade(notice((await paymentOf(created.data.order_id)).trade_no, stored.grade_money_cents))
+    await s.app.services.payments.notifyTrade(notice((await paymentOf(created.data.order_id)).trade_no, stored.grade_money_cents))
     expect((await wallet(user.id)).balance).toBe(stored.money_cents)
   })
 
@@ -111,10 +111,10 @@ describe('recharge', () => {
 
     const first = await create(token, plan.plan_id, 20)
     const payment = await paymentOf(first.data.order_id)
-    for (let i = 0; i < 10; i++) await s.app.services.orders.notifyTrade(notice(payment.trade_no, payment.amount_cents))
+    for (let i = 0; i < 10; i++) await s.app.services.payments.notifyTrade(notice(payment.trade_no, payment.amount_cents))
     const second = await create(token, plan.plan_id, 20)
     const again = await paymentOf(second.data.order_id)
-    const answers = await Promise.all(Array.from({ length: 10 }, () => s.app.services.orders.notifyTrade(notice(again.trade_no, again.amount_cents))))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.app.services.payments.notifyTrade(notice(again.trade_no, again.amount_cents))))
     expect(answers).toEqual(Array.from({ length: 10 }, () => ({ status: 'paid' })))
 
     const giftIds = plan.discounts_list.map((c) => c.coupon_id).sort((a, b) => a - b)

@@ -44,7 +44,7 @@ async function boughtOrder(payType: number) {
   const orderId = created.data.order_id
   if (payType === 20) {
     const payment = await s.app.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-    await s.app.services.orders.notifyTrade({ tradeNo: payment.trade_no, outcome: 'paid', amountCents: payment.amount_cents, providerTradeNo: 'W1' })
+    await s.app.services.payments.notifyTrade({ tradeNo: payment.trade_no, outcome: 'paid', amountCents: payment.amount_cents, providerTradeNo: 'W1' })
   }
   const order = await s.app.db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   expect(order).toMatchObject({ status: 20, peas_used: 100, user_coupon_id: coupon.id })

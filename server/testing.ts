@@ -14,7 +14,7 @@ import { buildApp, type BuildOptions } from './app'
 import { openDatabase } from './db/connect'
 import type { Clock } from './plugins/context'
 import { orderReference } from './domain/orderCode'
-import type { PaymentProvider, PaymentRef, PrepareRequest, RefundRequest } from './payment/provider'
+import type { PaymentProvider, PaymentRef, PrepareRequest, RefundReport, RefundRequest, TradeReport } from './payment/provider'
 
 export interface Answer<T = Record<string, unknown>> {
   code: number
@@ -115,11 +115,13 @@ function instanceCount(asked: number | undefined): number {
   return count
 }
 
-/** A payment provider that records what the server asks of it. */
+/** A payment provider that records what the server asks of it; its trades are unpaid unless `paid` names them. */
 export class RecordingProvider implements PaymentProvider {
   readonly prepared: PrepareRequest[] = []
   readonly closed: PaymentRef[] = []
   readonly refunds: { payment: PaymentRef; refund: RefundRequest }[] = []
+  /** Trade numbers the provider reports paid when asked. */
+  readonly paid = new Set<string>()
 
   constructor(readonly name = 'recording') {}
 
@@ -128,13 +130,21 @@ export class RecordingProvider implements PaymentProvider {
     return `recording:${request.tradeNo}`
   }
 
+  async queryTrade(payment: PaymentRef): Promise<TradeReport> {
+    return { paid: this.paid.has(payment.tradeNo), amountCents: payment.amountCents, providerTradeNo: `4200${payment.tradeNo}` }
+  }
+
   async close(payment: PaymentRef): Promise<void> {
     this.closed.push(payment)
   }
 
-  async refund(payment: PaymentRef, refund: RefundRequest): Promise<{ completed: boolean }> {
+  async refund(payment: PaymentRef, refund: RefundRequest): Promise<RefundReport> {
     this.refunds.push({ payment, refund })
-    return { completed: true }
+    return { state: 'succeeded', reason: '' }
+  }
+
+  async queryRefund(_payment: PaymentRef, refundNo: string): Promise<RefundReport> {
+    return this.refunds.some((r) => r.refund.refundNo === refundNo) ? { state: 'succeeded', reason: '' } : { state: 'absent', reason: '' }
   }
 }
 

@@ -45,9 +45,9 @@ export const member: Endpoint[] = [
   }),
   attendantApi('GET', '/api/petrol.Member/refundOllOrderList', async ({ input, app, attendant }) => {
     const q = parseInput(refundListInput, input)
-    return app.services.attendant.refundList(attendant, q.refund_audit_status, q.page)
+    return app.services.refunds.refundList(attendant, q.refund_audit_status, q.page)
   }),
   attendantApi('GET', '/api/petrol.Member/refundOllOrderDetails', async ({ input, app, attendant }) => {
-    return app.services.attendant.refundDetails(attendant, parseInput(refundDetailInput, input).refund_audit_id)
+    return app.services.refunds.refundDetails(attendant, parseInput(refundDetailInput, input).refund_audit_id)
   }),
 ]

@@ -6,6 +6,7 @@ import { goodsOrderTables } from './goodsOrderMigration'
 import { rechargeTables } from './rechargeMigration'
 import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
+import { refundDelivery } from './refundDeliveryMigration'
 import { instanceTables } from './instanceMigration'
 import { orderNumberSequence } from './orderNumberMigration'
 
@@ -345,6 +346,7 @@ const migrations: Record<string, Migration> = {
   '0012_instances': instanceTables,
   '0013_order_number_sequence': orderNumberSequence,
   '0014_operator_last_sign_in': operatorLastSignIn,
+  '0015_refund_delivery': refundDelivery,
 }
 
 /** The migrations' names, in the order they apply. */

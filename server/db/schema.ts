@@ -205,7 +205,7 @@ export interface PaymentsTable {
   /** The merchant's number of the payment at its provider. */
   trade_no: string
   subject: string
-  /** pending, paid, cancelled, closed, refunded. */
+  /** pending, paid, cancelled, closed, refunding (a late payment being given back), refunded. */
   status: string
   created_at: Timestamp
   settled_at: Timestamp | null
@@ -219,9 +219,22 @@ export interface PaymentRefundsTable {
   application_id: number | null
   amount_cents: number
   reason: string
-  completed: boolean
+  /** sent (asked, no answer yet), processing, succeeded (the money is back), failed. */
+  status: Generated<RefundStatus>
+  /** The provider's words for a failed refund. */
+  provider_reason: Generated<string>
+  /** How many times the provider was asked since the refund was recorded. */
+  attempts: Generated<number>
+  /** When the sweep next asks about a refund not settled; null once settled. */
+  next_check_at: Timestamp | null
+  settled_at: Timestamp | null
+  /** When the refund, unsettled too long, was raised to the operators. */
+  raised_at: Timestamp | null
   created_at: Timestamp
 }
+
+export type RefundStatus = 'sent' | 'processing' | 'succeeded' | 'failed'
+
 
 export interface UploadsTable {
   id: Generated<number>
@@ -313,3 +326,4 @@ export type FuelOrder = Selectable<FuelOrdersTable>
 export type NewFuelOrder = Insertable<FuelOrdersTable>
 export type Payment = Selectable<PaymentsTable>
 export type RefundApplication = Selectable<RefundApplicationsTable>
+export type PaymentRefund = Selectable<PaymentRefundsTable>

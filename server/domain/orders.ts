@@ -1,23 +1,19 @@
 // Fuel orders: pricing a form, creating and paying orders (balance at once through the
-// ledger, outside methods through a prepared payment), cancelling and expiring unpaid
-// orders, the idempotent payment notification, and the records behind the user's
-// order list and detail (their wire shapes are in presenters/orders.ts). Payments name
-// the kind of order they pay; the payment records, the sandbox cashier and the
-// notification serve every kind, each kind settling its own order through its
-// `OrderSettlement` (fuel is built in, goods orders register theirs). Every state
-// change is one transaction with a guarded UPDATE ... WHERE status = ...
-// Transactions that touch an order lock its row first, then the user, the coupon
-// and the payments, so that two of them never wait on each other.
-import { createHash, randomBytes } from 'node:crypto'
+// ledger, outside methods through a prepared payment of the payment hub), cancelling
+// and expiring unpaid orders, and the records behind the user's order list and detail
+// (their wire shapes are in presenters/orders.ts). The hub settles fuel payments
+// through the settlement this service registers. Every state change is one
+// transaction with a guarded UPDATE ... WHERE status = ... Transactions that touch an
+// order lock its row first, then the user, the coupon and the payments, so that two
+// of them never wait on each other.
 import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
 import { refuse } from './errors'
-import type { FuelOrder, Payment, PaymentKind, User } from '../db/schema'
-import type { PaymentNotice, PaymentProvider } from '../payment/provider'
+import type { FuelOrder, User } from '../db/schema'
 import type { CouponService } from './coupons'
+import type { Payer, PaymentAnswer, PaymentService } from './payments'
 import { debitBalance } from './ledger'
 import { priceOrder, type Pricing } from './pricing'
-import { compactStamp } from './time'
 import { nextOrderNumber } from './orderNumbers'
 import { movePeas } from './peas'
 import { giveBackSpent } from './spent'
@@ -29,7 +25,7 @@ import {
   ORDER_PAID as PAID,
   ORDER_UNPAID as UNPAID,
   PAY_BALANCE,
-  PAY_TYPES,
+  REFUND_APPROVED,
   type PayType,
 } from '../../common/wire'
 
@@ -77,6 +73,8 @@ export interface OrderRow extends FuelOrder {
   station_name: string
   number_name: string
   category_name: string
+  /** An approved refund of it is not back yet. */
+  refunding: boolean
 }
 
 /** One page of the user's orders and the totals of the paid ones (cents). */
@@ -99,72 +97,17 @@ export interface OrderFacts {
   categoryName: string
   pumpName: string | undefined
   userPhone: string | undefined
-}
-
-export interface PaymentAnswer {
-  order_id: number
-  pay_type: number
-  payment?: string
-}
-
-/** The customer's browser as an outside payment needs it. */
-export interface Payer {
-  ip: string
-  userAgent: string
-  /** The app's origin, where the provider sends the customer back. */
-  origin: string
-}
-
-/** How the payments of one kind of order settle that order. */
-export interface OrderSettlement {
-  /** Cancels the order when it is unpaid past its time; run before a payment settles. */
-  expireIfDue(orderId: number): Promise<void>
-  /** Takes the order's row lock inside `trx`, the first lock of every change to the order. */
-  lock(trx: Db, orderId: number): Promise<void>
-  /** Marks the unpaid order paid; false when it is not unpaid any more. */
-  markPaid(trx: Db, orderId: number, payType: number, now: Date): Promise<boolean>
-}
-
-/** A new pending payment of an order of any kind. */
-export interface PaymentOpening {
-  kind: PaymentKind
-  orderId: number
-  userId: number
-  amountCents: number
-  subject: string
-  payType: number
-  now: Date
-}
-
-/** Where the providers send the customer back after paying an order of each kind. */
-const RETURN_PAGE: Record<PaymentKind, string> = {
-  fuel: '/pages/Order/page/orderInfo/orderInfo',
-  goods: '/pages/UserCenter/page/orderInfo/orderInfo',
-  recharge: '/pages/UserCenter/page/MyBalance/MyBalance',
-}
-
-/** A payment the server closed, still to be closed at its provider. */
-export interface ClosedPayment {
-  trade_no: string
-  amount_cents: number
-  pay_type: number
-}
-
-const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
-
-/** A merchant number: a letter, the time to the second and 12 random hex digits (27 of [A-Za-z0-9_]). */
-export function merchantNumber(prefix: 'P' | 'R', now: Date): string {
-  return `${prefix}${compactStamp(now)}${randomBytes(6).toString('hex')}`
+  /** An approved refund of it is not back yet. */
+  refunding: boolean
 }
 
 export class OrderService {
-  private readonly settlements = new Map<PaymentKind, OrderSettlement>()
-
   constructor(
     private readonly deps: Deps,
     private readonly coupons: CouponService,
+    private readonly payments: PaymentService,
   ) {
-    this.settlements.set('fuel', {
+    payments.registerSettlement('fuel', {
       expireIfDue: (orderId) => this.expireIfDue(orderId),
       lock: async (trx, orderId) => {
         await trx.selectFrom('fuel_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
@@ -174,11 +117,6 @@ export class OrderService {
         return this.markPaid(trx, order, payType, now)
       },
     })
-  }
-
-  /** Lets the payments of another kind of order settle it. */
-  registerSettlement(kind: PaymentKind, settlement: OrderSettlement): void {
-    this.settlements.set(kind, settlement)
   }
 
   private now(): Date {
@@ -243,17 +181,12 @@ export class OrderService {
 
   /** Balance, and each outside method that has a provider. */
   payTypes(): PayType[] {
-    return PAY_TYPES.filter((value) => value === PAY_BALANCE || this.deps.paymentProviders.has(value))
-  }
-
-  /** Refuses an outside method without a provider. */
-  requireOffered(payType: PayType): void {
-    if (payType !== PAY_BALANCE) this.provider(payType)
+    return this.payments.payTypes()
   }
 
   /** Creates the order (10); a balance payment is settled in the same transaction. */
   async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
-    this.requireOffered(payType)
+    this.payments.requireOffered(payType)
     const now = this.now()
     const { orderId, paymentToken } = await this.deps.db.transaction().execute(async (trx) => {
       // One order at a time per user: beans, coupons and balance are read afresh.
@@ -319,7 +252,7 @@ export class OrderService {
       return { orderId: id, paymentToken: (await this.openPayment(trx, id, payType, now)).token }
     })
     if (paymentToken === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.preparedAnswer(orderId, payType, paymentToken, payer), msg: '' }
+    return { answer: await this.payments.preparedAnswer(orderId, payType, paymentToken, payer), msg: '' }
   }
 
   /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */
@@ -346,85 +279,12 @@ export class OrderService {
     return true
   }
 
-  /** A new pending payment of an unpaid fuel order; earlier pending ones are closed (and returned). */
-  private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<{ token: string; closed: ClosedPayment[] }> {
+  /** A new pending payment of an unpaid fuel order; earlier pending ones are closed. */
+  private async openPayment(trx: Db, orderId: number, payType: number, now: Date): Promise<{ token: string }> {
     const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     const station = await trx.selectFrom('stations').select('name').where('id', '=', order.station_id).executeTakeFirstOrThrow()
     const subject = `${station.name} 加油订单 ${order.order_sn}`
-    return this.openPaymentFor(trx, { kind: 'fuel', orderId, userId: order.user_id, amountCents: order.pay_cents, subject, payType, now })
-  }
-
-  /** A new pending payment of an order of any kind, inside `trx`; earlier pending ones of the order are closed (and returned). */
-  async openPaymentFor(trx: Db, opening: PaymentOpening): Promise<{ token: string; closed: ClosedPayment[] }> {
-    const closed = await this.closePending(trx, opening.orderId, opening.now, opening.kind)
-    const token = randomBytes(24).toString('base64url')
-    await trx
-      .insertInto('payments')
-      .values({
-        kind: opening.kind,
-        order_id: opening.orderId,
-        user_id: opening.userId,
-        provider: this.provider(opening.payType).name,
-        pay_type: opening.payType,
-        amount_cents: opening.amountCents,
-        token_hash: sha256(token),
-        trade_no: merchantNumber('P', opening.now),
-        subject: opening.subject,
-        status: 'pending',
-        created_at: opening.now,
-      })
-      .execute()
-    return { token, closed }
-  }
-
-  /** Closes the order's pending payments; returns them for their providers. */
-  async closePending(trx: Db, orderId: number, now: Date, kind: PaymentKind = 'fuel'): Promise<ClosedPayment[]> {
-    return trx
-      .updateTable('payments')
-      .set({ status: 'closed', settled_at: now })
-      .where('kind', '=', kind)
-      .where('order_id', '=', orderId)
-      .where('status', '=', 'pending')
-      .returning(['trade_no', 'amount_cents', 'pay_type'])
-      .execute()
-  }
-
-  /**
-   * Tells the providers about payments the server closed, after the closing
-   * transaction committed. A failure is only logged: a payment that still succeeds
-   * at the provider is refunded when its notification arrives.
-   */
-  async closeAtProviders(closed: ClosedPayment[]): Promise<void> {
-    for (const payment of closed) {
-      const provider = this.deps.paymentProviders.get(payment.pay_type)
-      if (!provider) continue
-      try {
-        await provider.close({ tradeNo: payment.trade_no, amountCents: payment.amount_cents })
-      } catch (error) {
-        this.deps.log.warn({ err: error, tradeNo: payment.trade_no }, 'closing a payment at its provider failed')
-      }
-    }
-  }
-
-  private provider(payType: number): PaymentProvider {
-    const provider = this.deps.paymentProviders.get(payType)
-    if (!provider) throw refuse('暂不支持该支付方式')
-    return provider
-  }
-
-  /** The prepared payment the app hands to the phone's payment service, for the payment `token` names. */
-  async preparedAnswer(orderId: number, payType: number, token: string, payer: Payer): Promise<PaymentAnswer> {
-    const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()
-    const prepared = await this.provider(payType).prepare({
-      tradeNo: payment.trade_no,
-      token,
-      amountCents: payment.amount_cents,
-      subject: payment.subject,
-      payType,
-      client: { ip: payer.ip, userAgent: payer.userAgent },
-      returnUrl: `${this.deps.settings.publicUrl || payer.origin}/#${RETURN_PAGE[payment.kind]}?order_id=${orderId}`,
-    })
-    return { order_id: orderId, pay_type: payType, payment: prepared }
+    return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId, userId: order.user_id, amountCents: order.pay_cents, subject, payType, now })
   }
 
   /** The user's order; `lock` takes its row lock, the first lock of every change to an order. */
@@ -438,47 +298,57 @@ export class OrderService {
 
   /** Pays an unpaid order again, with any method. */
   async pay(user: User, orderId: number, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
-    this.requireOffered(payType)
+    this.payments.requireOffered(payType)
     await this.expireIfDue(orderId)
+    await this.ownOrder(this.deps.db, user, orderId)
+    // The payment being replaced may have been paid a moment ago: it then pays the order.
+    await this.payments.settleOrClose('fuel', orderId)
     const now = this.now()
-    const opened = await this.deps.db.transaction().execute(async (trx) => {
+    const token = await this.deps.db.transaction().execute(async (trx) => {
       const order = await this.ownOrder(trx, user, orderId, true)
       if (order.status !== UNPAID) throw refuse(order.status === CANCELLED ? '订单已取消' : '订单已支付')
       if (payType === PAY_BALANCE) {
         await this.payByBalance(trx, order.id, now)
-        return { token: null, closed: await this.closePending(trx, order.id, now) }
+        await this.payments.closePending(trx, order.id, now, 'fuel')
+        return null
       }
       await trx.updateTable('fuel_orders').set({ pay_type: payType }).where('id', '=', order.id).where('status', '=', UNPAID).execute()
-      return this.openPayment(trx, order.id, payType, now)
+      return (await this.openPayment(trx, order.id, payType, now)).token
     })
-    await this.closeAtProviders(opened.closed)
-    if (opened.token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.preparedAnswer(orderId, payType, opened.token, payer), msg: '' }
+    if (token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
+    return { answer: await this.payments.preparedAnswer(orderId, payType, token, payer), msg: '' }
   }
 
   async cancel(user: User, orderId: number): Promise<void> {
     await this.expireIfDue(orderId)
     const order = await this.ownOrder(this.deps.db, user, orderId)
     if (order.status !== UNPAID) throw refuse('只有待支付的订单可以取消')
-    const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
-    if (!closed) throw refuse('订单状态已变更，请刷新')
-    await this.closeAtProviders(closed)
+    if (await this.payments.settleOrClose('fuel', order.id)) throw refuse('订单已支付')
+    const released = await this.deps.db.transaction().execute((trx) => this.release(trx, order, this.now()))
+    if (!released) throw refuse('订单状态已变更，请刷新')
   }
 
   /**
-   * 10 -> 30, giving back the beans and the coupon and closing pending payments;
-   * returns the closed payments, or null when the order was not unpaid.
+   * 10 -> 30, giving back the beans and the coupon and closing pending payments
+   * (closed at their providers before); false when the order was not unpaid.
    */
-  private async release(trx: Db, order: FuelOrder, now: Date): Promise<ClosedPayment[] | null> {
+  private async release(trx: Db, order: FuelOrder, now: Date): Promise<boolean> {
     const cancelled = await trx
       .updateTable('fuel_orders')
       .set({ status: CANCELLED, cancelled_at: now })
       .where('id', '=', order.id)
       .where('status', '=', UNPAID)
       .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) return null
+    if (Number(cancelled.numUpdatedRows) !== 1) return false
     await giveBackSpent(trx, order, { describe: '订单取消退回', now, couponOnlyIfValid: false })
-    return this.closePending(trx, order.id, now)
+    await this.payments.closePending(trx, order.id, now, 'fuel')
+    return true
+  }
+
+  /** Cancels an unpaid order past its time, unless a payment of it turns out paid. */
+  private async expire(order: FuelOrder, now: Date): Promise<boolean> {
+    if (await this.payments.settleOrClose('fuel', order.id)) return false
+    return this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
   }
 
   /** Cancels the order when it is unpaid past its 15 minutes; other orders are left to the sweep. */
@@ -491,9 +361,7 @@ export class OrderService {
       .where('status', '=', UNPAID)
       .where('expires_at', '<=', now)
       .executeTakeFirst()
-    if (!due) return
-    const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, due, now))
-    if (closed) await this.closeAtProviders(closed)
+    if (due) await this.expire(due, now)
   }
 
   /** The sweep: cancels every unpaid order older than 15 minutes, at most 500 at a time. */
@@ -507,91 +375,8 @@ export class OrderService {
       .limit(500)
       .execute()
     let count = 0
-    for (const order of due) {
-      const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
-      if (!closed) continue
-      count++
-      await this.closeAtProviders(closed)
-    }
+    for (const order of due) if (await this.expire(order, now)) count++
     return count
-  }
-
-  /** The sandbox cashier's view of a payment. */
-  async paymentByToken(token: string) {
-    const payment = await this.deps.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst()
-    if (!payment) throw refuse('支付单不存在')
-    return payment
-  }
-
-  /**
-   * The sandbox cashier's outcome of a payment. The sandbox closes a payment at once
-   * when the server does, so a closed payment cannot be confirmed any more.
-   */
-  async notify(token: string, outcome: 'paid' | 'cancelled'): Promise<{ changed: boolean; status: string }> {
-    const payment = await this.paymentByToken(token)
-    return this.settle(payment, outcome, false)
-  }
-
-  /**
-   * A verified notification of a real provider. Its amount must be the payment's;
-   * a paid notification for a payment the server already closed is refunded, since
-   * the provider holds the money.
-   */
-  async notifyTrade(notice: PaymentNotice): Promise<{ status: string }> {
-    const payment = await this.deps.db.selectFrom('payments').select(['id', 'kind', 'order_id', 'amount_cents']).where('trade_no', '=', notice.tradeNo).executeTakeFirst()
-    if (!payment) throw refuse('支付单不存在')
-    if (notice.amountCents !== payment.amount_cents) throw refuse('支付金额与订单不符')
-    const { status } = await this.settle(payment, notice.outcome, true)
-    return { status }
-  }
-
-  /**
-   * Settles a payment. Only a pending payment changes, so a replay changes nothing.
-   * A payment that succeeds for an order that is no longer unpaid is given back.
-   */
-  private async settle(
-    payment: { id: number; kind: PaymentKind; order_id: number },
-    outcome: 'paid' | 'cancelled',
-    refundClosed: boolean,
-  ): Promise<{ changed: boolean; status: string }> {
-    const { id: paymentId, order_id: orderId } = payment
-    const settlement = this.settlements.get(payment.kind)
-    if (!settlement) throw new Error(`no settlement for ${payment.kind} payments`)
-    await settlement.expireIfDue(orderId)
-    const now = this.now()
-    return this.deps.db.transaction().execute(async (trx) => {
-      await settlement.lock(trx, orderId)
-      const settled = await trx
-        .updateTable('payments')
-        .set({ status: outcome, settled_at: now })
-        .where('id', '=', paymentId)
-        .where('status', '=', 'pending')
-        .returningAll()
-        .executeTakeFirst()
-      if (!settled) {
-        const current = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
-        if (outcome === 'paid' && refundClosed && current.status === 'closed') {
-          await this.giveBack(trx, current, '支付单已关闭', now)
-          return { changed: true, status: 'refunded' }
-        }
-        return { changed: false, status: current.status }
-      }
-      if (outcome === 'cancelled') return { changed: true, status: outcome }
-      if (await settlement.markPaid(trx, orderId, settled.pay_type, now)) return { changed: true, status: 'paid' }
-      await this.giveBack(trx, settled, '订单已关闭', now)
-      return { changed: true, status: 'refunded' }
-    })
-  }
-
-  /** Refunds a whole payment that no order keeps, through its provider, and records it. */
-  private async giveBack(trx: Db, payment: Payment, reason: string, now: Date): Promise<void> {
-    const refund = { refundNo: merchantNumber('R', now), amountCents: payment.amount_cents, reason }
-    const { completed } = await this.provider(payment.pay_type).refund({ tradeNo: payment.trade_no, amountCents: payment.amount_cents }, refund)
-    await trx
-      .insertInto('payment_refunds')
-      .values({ refund_no: refund.refundNo, payment_id: payment.id, application_id: null, amount_cents: refund.amountCents, reason, completed, created_at: now })
-      .execute()
-    await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute()
   }
 
   async list(user: User, status: number, page: number): Promise<OrderListPage> {
@@ -616,11 +401,14 @@ export class OrderService {
       .innerJoin('oil_categories', 'oil_categories.id', 'oil_numbers.category_id')
       .selectAll('o')
       .select(['stations.name as station_name', 'oil_numbers.name as number_name', 'oil_categories.name as category_name'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('refund_applications as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', '=', REFUND_APPROVED)).as('refunding'),
+      )
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute()
-    return { rows, total: summary.total, page, perPage: PAGE_SIZE, paidCents: summary.paid, paidCount: summary.num, savedCents: summary.saved }
+    return { rows: rows.map((r) => ({ ...r, refunding: Boolean(r.refunding) })), total: summary.total, page, perPage: PAGE_SIZE, paidCents: summary.paid, paidCount: summary.num, savedCents: summary.saved }
   }
 
   /** The order with the names its screens show. */
@@ -635,6 +423,7 @@ export class OrderService {
       .executeTakeFirstOrThrow()
     const pump = await db.selectFrom('station_pumps').select('name').where('id', '=', order.pump_id).executeTakeFirst()
     const owner = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst()
+    const refunding = await db.selectFrom('refund_applications').select('id').where('order_id', '=', order.id).where('status', '=', REFUND_APPROVED).executeTakeFirst()
     return {
       order,
       stationName: station.name,
@@ -643,6 +432,7 @@ export class OrderService {
       categoryName: fuel.category_name,
       pumpName: pump?.name,
       userPhone: owner?.phone,
+      refunding: refunding !== undefined,
     }
   }
 

@@ -11,7 +11,8 @@ import type { RechargeOrder, RechargePlan } from '../db/rechargeSchema'
 import type { CouponService } from './coupons'
 import { creditBalance } from './ledger'
 import { nextOrderNumber } from './orderNumbers'
-import { PAY_BALANCE, UNPAID_TTL_MS, type OrderService, type Payer, type PaymentAnswer, type PayType } from './orders'
+import { PAY_BALANCE, UNPAID_TTL_MS, type PayType } from './orders'
+import type { Payer, PaymentAnswer, PaymentService } from './payments'
 
 export const RECHARGE_UNPAID = 10
 export const RECHARGE_PAID = 20
@@ -24,7 +25,7 @@ export interface PlanWithGifts extends RechargePlan {
 export class RechargeService {
   constructor(
     private readonly deps: Deps,
-    private readonly payments: OrderService,
+    private readonly payments: PaymentService,
     private readonly coupons: CouponService,
   ) {
     payments.registerSettlement('recharge', {
@@ -124,25 +125,30 @@ export class RechargeService {
     return true
   }
 
-  /** 10 -> 30 with the pending payments closed; null when the order was not unpaid. */
-  private async release(trx: Db, order: RechargeOrder, now: Date) {
+  /** 10 -> 30 with the pending payments closed (at their providers before); false when the order was not unpaid. */
+  private async release(trx: Db, order: RechargeOrder, now: Date): Promise<boolean> {
     const cancelled = await trx
       .updateTable('recharge_orders')
       .set({ status: RECHARGE_CANCELLED, cancelled_at: now })
       .where('id', '=', order.id)
       .where('status', '=', RECHARGE_UNPAID)
       .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) return null
-    return this.payments.closePending(trx, order.id, now, 'recharge')
+    if (Number(cancelled.numUpdatedRows) !== 1) return false
+    await this.payments.closePending(trx, order.id, now, 'recharge')
+    return true
+  }
+
+  /** Cancels an unpaid recharge past its time, unless its payment turns out paid. */
+  private async expire(order: RechargeOrder, now: Date): Promise<boolean> {
+    if (await this.payments.settleOrClose('recharge', order.id)) return false
+    return this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
   }
 
   /** Cancels the recharge when it is unpaid past its time. */
   async expireIfDue(orderId: number): Promise<void> {
     const now = this.now()
     const due = await this.unpaidDue(now).where('id', '=', orderId).executeTakeFirst()
-    if (!due) return
-    const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, due, now))
-    if (closed) await this.payments.closeAtProviders(closed)
+    if (due) await this.expire(due, now)
   }
 
   /** The sweep: cancels unpaid recharges past their time, at most 500 at a time. */
@@ -150,12 +156,7 @@ export class RechargeService {
     const now = this.now()
     const due = await this.unpaidDue(now).limit(500).execute()
     let count = 0
-    for (const order of due) {
-      const closed = await this.deps.db.transaction().execute((trx) => this.release(trx, order, now))
-      if (!closed) continue
-      count++
-      await this.payments.closeAtProviders(closed)
-    }
+    for (const order of due) if (await this.expire(order, now)) count++
     return count
   }
 

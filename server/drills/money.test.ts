@@ -136,7 +136,7 @@ describe('one payment notification replayed 10 times at once', () => {
     const { token, userId } = await motorist(0)
     const order = await createOrder(token, WECHAT, '200')
     const paymentToken = order.payment!.replace(/^sandbox:/, '')
-    const results = await Promise.all(Array.from({ length: 10 }, () => s.app.services.orders.notify(paymentToken, 'paid')))
+    const results = await Promise.all(Array.from({ length: 10 }, () => s.app.services.payments.notify(paymentToken, 'paid')))
     expect(results.filter((r) => r.changed)).toHaveLength(1)
     expect(results.every((r) => r.status === 'paid')).toBe(true)
     await expectPaidOnce(userId, order.order_id)
@@ -160,13 +160,13 @@ describe('60 payment notifications racing 60 cancels of the same orders', () => 
     const user = await s.app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
     const orders = []
     for (let i = 0; i < 60; i++) orders.push(await createOrder(token, WECHAT))
-    const { orders: service } = s.app.services
+    const { orders: service, payments } = s.app.services
     const failures: unknown[] = []
     const settled = (call: Promise<unknown>) => call.catch((error: unknown) => (error instanceof DomainError ? undefined : failures.push(error)))
     await Promise.all(
       // Half the pairs start with the cancel, half with the notification.
       orders.flatMap((o, i) => {
-        const pair = [() => settled(service.notify(o.payment!.replace(/^sandbox:/, ''), 'paid')), () => settled(service.cancel(user, o.order_id))]
+        const pair = [() => settled(payments.notify(o.payment!.replace(/^sandbox:/, ''), 'paid')), () => settled(service.cancel(user, o.order_id))]
         return (i % 2 === 0 ? pair : pair.reverse()).map((call) => call())
       }),
     )

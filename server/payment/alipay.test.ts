@@ -112,6 +112,19 @@ describe('Alipay provider against the fake gateway', () => {
     await expect(fx.provider.readNotice({}, fx.gateway.notice(req.tradeNo, overrides()))).rejects.toThrow(error)
   })
 
+  it('asks whether a trade is paid and whether a refund number was refunded', async () => {
+    const unopened = request()
+    expect(await fx.provider.queryTrade({ tradeNo: unopened.tradeNo, amountCents: 4524 })).toMatchObject({ paid: false })
+    const req = await opened()
+    const payment = { tradeNo: req.tradeNo, amountCents: 4524 }
+    expect(await fx.provider.queryTrade(payment)).toMatchObject({ paid: false })
+    fx.gateway.pay(req.tradeNo)
+    expect(await fx.provider.queryTrade(payment)).toMatchObject({ paid: true, amountCents: 4524 })
+    expect(await fx.provider.queryRefund(payment, 'R-9')).toEqual({ state: 'absent', reason: '' })
+    await fx.provider.refund(payment, { refundNo: 'R-9', amountCents: 100, reason: '' })
+    expect(await fx.provider.queryRefund(payment, 'R-9')).toEqual({ state: 'succeeded', reason: '' })
+  })
+
   it('closes an opened unpaid payment, passes over one never opened, and reports a paid one', async () => {
     const req = await opened()
     await fx.provider.close({ tradeNo: req.tradeNo, amountCents: 4524 })
@@ -128,10 +141,14 @@ describe('Alipay provider against the fake gateway', () => {
   it('refunds in parts once per refund number, up to what was paid', async () => {
     const tradeNo = await paid(4524)
     const payment = { tradeNo, amountCents: 4524 }
-    await expect(fx.provider.refund(payment, { refundNo: 'R-1', amountCents: 100, reason: '油品不符' })).resolves.toEqual({ completed: true })
-    await expect(fx.provider.refund(payment, { refundNo: 'R-1', amountCents: 100, reason: '油品不符' })).resolves.toEqual({ completed: true })
-    await expect(fx.provider.refund(payment, { refundNo: 'R-2', amountCents: 4424, reason: '' })).resolves.toEqual({ completed: true })
-    await expect(fx.provider.refund(payment, { refundNo: 'R-3', amountCents: 1, reason: '' })).rejects.toThrow('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL')
+    const succeeded = { state: 'succeeded', reason: '' }
+    await expect(fx.provider.refund(payment, { refundNo: 'R-1', amountCents: 100, reason: '油品不符' })).resolves.toEqual(succeeded)
+    await expect(fx.provider.refund(payment, { refundNo: 'R-1', amountCents: 100, reason: '油品不符' })).resolves.toEqual(succeeded)
+    await expect(fx.provider.refund(payment, { refundNo: 'R-2', amountCents: 4424, reason: '' })).resolves.toEqual(succeeded)
+    await expect(fx.provider.refund(payment, { refundNo: 'R-3', amountCents: 1, reason: '' })).resolves.toEqual({
+      state: 'failed',
+      reason: expect.stringContaining('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL'),
+    })
     expect(fx.gateway.refunds.filter((r) => r.outTradeNo === tradeNo)).toEqual([
       { outTradeNo: tradeNo, outRequestNo: 'R-1', refundCents: 100 },
       { outTradeNo: tradeNo, outRequestNo: 'R-2', refundCents: 4424 },

@@ -6,7 +6,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { z } from 'zod'
 import { formatYuan, parseYuan } from '../domain/money'
 import { safeJson } from './json'
-import type { NoticeReply, NotifyingProvider, PaymentNotice, PrepareRequest } from './provider'
+import type { NoticeReply, NotifyingProvider, PaymentNotice, PrepareRequest, RefundReport } from './provider'
 import { alipayTimestamp, rawJsonMember, rsa2Sign, rsa2Verify, signContent } from './alipaySign'
 
 export interface AlipaySettings {
@@ -50,6 +50,9 @@ const answerSchema = z.looseObject({
 })
 
 const OUTCOME: Record<string, PaymentNotice['outcome']> = { TRADE_SUCCESS: 'paid', TRADE_FINISHED: 'paid', TRADE_CLOSED: 'cancelled' }
+
+/** A business refusal (40004) other than Alipay's own trouble ends a refund; anything else may be retried. */
+const refusedForGood = (error: unknown): error is AlipayError => error instanceof AlipayError && error.code === '40004' && error.subCode !== 'ACQ.SYSTEM_ERROR'
 
 export function createAlipayProvider(settings: AlipaySettings, fetchImpl: typeof fetch = fetch): NotifyingProvider {
   const privateKey = createPrivateKey(settings.privateKeyPem)
@@ -111,6 +114,18 @@ export function createAlipayProvider(settings: AlipaySettings, fetchImpl: typeof
       return ALIPAY_WAP_PREFIX + address.toString()
     },
 
+    async queryTrade(payment) {
+      try {
+        const answer = await execute('alipay.trade.query', { out_trade_no: payment.tradeNo })
+        const status = typeof answer.trade_status === 'string' ? answer.trade_status : ''
+        const amountCents = parseYuan(typeof answer.total_amount === 'string' ? answer.total_amount : '') ?? payment.amountCents
+        return { paid: OUTCOME[status] === 'paid', amountCents, providerTradeNo: typeof answer.trade_no === 'string' ? answer.trade_no : '' }
+      } catch (error) {
+        if (error instanceof AlipayError && error.subCode === 'ACQ.TRADE_NOT_EXIST') return { paid: false, amountCents: payment.amountCents, providerTradeNo: '' }
+        throw error
+      }
+    },
+
     async close(payment) {
       try {
         await execute('alipay.trade.close', { out_trade_no: payment.tradeNo })
@@ -121,15 +136,26 @@ export function createAlipayProvider(settings: AlipaySettings, fetchImpl: typeof
       }
     },
 
-    async refund(payment, refund) {
-      await execute('alipay.trade.refund', {
-        out_trade_no: payment.tradeNo,
-        out_request_no: refund.refundNo,
-        refund_amount: formatYuan(refund.amountCents),
-        ...(refund.reason ? { refund_reason: refund.reason } : {}),
-      })
-      // Alipay refunds synchronously: a successful answer means the money is back.
-      return { completed: true }
+    async refund(payment, refund): Promise<RefundReport> {
+      try {
+        await execute('alipay.trade.refund', {
+          out_trade_no: payment.tradeNo,
+          out_request_no: refund.refundNo,
+          refund_amount: formatYuan(refund.amountCents),
+          ...(refund.reason ? { refund_reason: refund.reason } : {}),
+        })
+      } catch (error) {
+        if (refusedForGood(error)) return { state: 'failed', reason: `支付宝：${error.message}` }
+        throw error
+      }
+      // Alipay refunds synchronously: a successful answer (a repeat included) means the money is back.
+      return { state: 'succeeded', reason: '' }
+    },
+
+    async queryRefund(payment, refundNo): Promise<RefundReport> {
+      const answer = await execute('alipay.trade.fastpay.refund.query', { out_trade_no: payment.tradeNo, out_request_no: refundNo })
+      // Without a refund status the refund of that number was never made.
+      return answer.refund_status === 'REFUND_SUCCESS' ? { state: 'succeeded', reason: '' } : { state: 'absent', reason: '' }
     },
 
     async readNotice(_headers, rawBody) {

@@ -29,14 +29,38 @@ export interface RefundRequest {
   reason: string
 }
 
+/**
+ * Where a refund stands at its provider: the money is back, the provider is still
+ * working on it, the refund ended without the money coming back, or the provider
+ * knows no refund of that number (it may be sent again under the same number).
+ */
+export type RefundState = 'succeeded' | 'processing' | 'failed' | 'absent'
+
+export interface RefundReport {
+  state: RefundState
+  /** The provider's words for a failed refund (empty otherwise). */
+  reason: string
+}
+
+/** What a provider says of a payment when asked: paid, or not (yet) paid. */
+export interface TradeReport {
+  paid: boolean
+  amountCents: number
+  providerTradeNo: string
+}
+
 export interface PaymentProvider {
   readonly name: string
   /** The prepared payment that the app hands to the phone's payment service. */
   prepare(request: PrepareRequest): Promise<string>
-  /** Closes a payment the server no longer accepts (order cancelled or expired, a newer payment opened). */
+  /** Asks whether a payment has been paid. */
+  queryTrade(payment: PaymentRef): Promise<TradeReport>
+  /** Closes a payment the server no longer accepts (order cancelled or expired, a newer payment opened); throws when it could not (say, it is paid). */
   close(payment: PaymentRef): Promise<void>
-  /** Gives money of a settled payment back; `completed` when it is back at once. */
-  refund(payment: PaymentRef, refund: RefundRequest): Promise<{ completed: boolean }>
+  /** Gives money of a settled payment back; the same refund number asks for the same refund. */
+  refund(payment: PaymentRef, refund: RefundRequest): Promise<RefundReport>
+  /** Asks where a refund sent earlier stands. */
+  queryRefund(payment: PaymentRef, refundNo: string): Promise<RefundReport>
 }
 
 /** A notification whose signature (and, for WeChat Pay, encryption) has been checked. */
@@ -48,6 +72,17 @@ export interface PaymentNotice {
   providerTradeNo: string
 }
 
+/** A verified notification of a refund's outcome. */
+export interface RefundNotice {
+  refundNo: string
+  tradeNo: string
+  report: RefundReport
+}
+
+export type ProviderNotice = PaymentNotice | RefundNotice
+
+export const isRefundNotice = (notice: ProviderNotice): notice is RefundNotice => 'refundNo' in notice
+
 /** What a notification route answers the provider. */
 export interface NoticeReply {
   status: number
@@ -57,7 +92,7 @@ export interface NoticeReply {
 
 export interface NotifyingProvider extends PaymentProvider {
   /** Verifies and reads a notification; throws when its signature, merchant or app id is wrong. */
-  readNotice(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<PaymentNotice>
+  readNotice(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<ProviderNotice>
   /** The answer the provider expects: success stops its retries, failure asks it to retry. */
   reply(accepted: boolean): NoticeReply
 }

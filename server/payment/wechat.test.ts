@@ -119,14 +119,16 @@ describe('WeChat Pay provider against the fake gateway', () => {
   })
 
   it.each([
-    ['SUCCESS', true],
-    ['PROCESSING', false],
-  ])('refunds part of a payment; a %s refund is completed: %s', async (status, completed) => {
+    ['SUCCESS', 'succeeded'],
+    ['PROCESSING', 'processing'],
+  ])('refunds part of a payment with its notify address; a %s refund is %s', async (status, state) => {
     fx.gateway.refundStatus = status
     const tradeNo = await paidTrade(4524)
     const answer = await fx.provider.refund({ tradeNo, amountCents: 4524 }, { refundNo: `R-${tradeNo}`, amountCents: 100, reason: '油品不符' })
-    expect(answer).toEqual({ completed })
-    expect(fx.gateway.refunds.filter((r) => r.outTradeNo === tradeNo)).toEqual([{ outRefundNo: `R-${tradeNo}`, outTradeNo: tradeNo, refund: 100, total: 4524, status }])
+    expect(answer).toEqual({ state, reason: '' })
+    expect(fx.gateway.refunds.filter((r) => r.outTradeNo === tradeNo)).toEqual([
+      { outRefundNo: `R-${tradeNo}`, outTradeNo: tradeNo, refund: 100, total: 4524, status, notifyUrl: fx.settings.notifyUrl },
+    ])
     fx.gateway.refundStatus = 'SUCCESS'
   })
 
@@ -137,6 +139,44 @@ describe('WeChat Pay provider against the fake gateway', () => {
     await fx.provider.refund(payment, { refundNo: 'R-1', amountCents: 4000, reason: '' })
     await expect(fx.provider.refund(payment, { refundNo: 'R-2', amountCents: 525, reason: '' })).rejects.toThrow('INVALID_REQUEST')
     expect(fx.gateway.refunds.filter((r) => r.outTradeNo === tradeNo).map((r) => r.refund)).toEqual([4000])
+  })
+
+  it('asks whether a trade is paid: unknown and unpaid are not, one paid without a notice is', async () => {
+    const req = request({ ip: '203.0.113.9', userAgent: BROWSER })
+    expect(await fx.provider.queryTrade({ tradeNo: req.tradeNo, amountCents: 4524 })).toMatchObject({ paid: false })
+    await fx.provider.prepare(req)
+    expect(await fx.provider.queryTrade({ tradeNo: req.tradeNo, amountCents: 4524 })).toMatchObject({ paid: false })
+    fx.gateway.pay(req.tradeNo)
+    const trade = await fx.provider.queryTrade({ tradeNo: req.tradeNo, amountCents: 4524 })
+    expect(trade).toEqual({ paid: true, amountCents: 4524, providerTradeNo: fx.gateway.trades.get(req.tradeNo)?.transactionId })
+  })
+
+  it.each([
+    ['SUCCESS', { state: 'succeeded', reason: '' }],
+    ['ABNORMAL', { state: 'failed', reason: expect.stringContaining('异常') }],
+    ['CLOSED', { state: 'failed', reason: expect.stringContaining('关闭') }],
+  ] as const)('a refund that ended %s reads the same by query and by its verified notice', async (status, report) => {
+    fx.gateway.refundStatus = 'PROCESSING'
+    const tradeNo = await paidTrade(4524)
+    const payment = { tradeNo, amountCents: 4524 }
+    const refundNo = `R-${tradeNo}`
+    expect(await fx.provider.queryRefund(payment, refundNo)).toEqual({ state: 'absent', reason: '' })
+    await fx.provider.refund(payment, { refundNo, amountCents: 100, reason: '' })
+    expect(await fx.provider.queryRefund(payment, refundNo)).toEqual({ state: 'processing', reason: '' })
+    const notice = fx.gateway.refundNotice(refundNo, status)
+    expect(await fx.provider.queryRefund(payment, refundNo)).toEqual(report)
+    expect(await fx.provider.readNotice(notice.headers, notice.body)).toEqual({ refundNo, tradeNo, report })
+    fx.gateway.refundStatus = 'SUCCESS'
+  })
+
+  it.each([
+    ['signed by a forger', { signingKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, /bad WeChat Pay signature/],
+    ['for another merchant', { mchid: '1900000999' }, /another merchant/],
+  ])('refuses a refund notice %s', async (_case, overrides, error) => {
+    const tradeNo = await paidTrade(4524)
+    await fx.provider.refund({ tradeNo, amountCents: 4524 }, { refundNo: `R-${tradeNo}`, amountCents: 100, reason: '' })
+    const notice = fx.gateway.refundNotice(`R-${tradeNo}`, 'SUCCESS', overrides)
+    await expect(fx.provider.readNotice(notice.headers, notice.body)).rejects.toThrow(error)
   })
 
   it('answers success with an empty 200 and failure with a FAIL body', () => {

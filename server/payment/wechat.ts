@@ -5,7 +5,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto'
 import { z } from 'zod'
 import { safeJson } from './json'
-import type { NoticeReply, NotifyingProvider, PaymentNotice, PaymentRef, PrepareRequest, RefundRequest } from './provider'
+import type { NoticeReply, NotifyingProvider, PaymentNotice, PaymentRef, PrepareRequest, ProviderNotice, RefundReport, RefundRequest } from './provider'
 import { authorization, decryptResource, nonceString, platformKey, signedLines, signSha256Rsa, verifySha256Rsa, type PlatformKey } from './wechatCrypto'
 
 export interface WechatPaySettings {
@@ -25,6 +25,8 @@ export interface WechatPaySettings {
   notifyUrl: string
   /** Origin of the API, https://api.mch.weixin.qq.com in production. */
   gateway: string
+  /** How long a call may wait for its answer; 10 s unless set. */
+  requestTimeoutMs?: number
 }
 
 export const WECHAT_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -51,7 +53,15 @@ export class WechatPayError extends Error {
 }
 
 const notificationSchema = z.object({
+  event_type: z.string().optional(),
   resource: z.object({ algorithm: z.string(), ciphertext: z.string(), nonce: z.string(), associated_data: z.string().optional() }),
+})
+
+const refundSchema = z.object({
+  mchid: z.string(),
+  out_trade_no: z.string().min(1),
+  out_refund_no: z.string().min(1),
+  refund_status: z.string(),
 })
 
 const transactionSchema = z.object({
@@ -64,6 +74,15 @@ const transactionSchema = z.object({
 })
 
 const OUTCOME: Record<string, PaymentNotice['outcome']> = { SUCCESS: 'paid', CLOSED: 'cancelled', PAYERROR: 'cancelled', REVOKED: 'cancelled' }
+
+/** A refund's status, in an answer, a query or a notice. */
+function refundReport(status: string): RefundReport {
+  if (status === 'SUCCESS') return { state: 'succeeded', reason: '' }
+  if (status === 'PROCESSING') return { state: 'processing', reason: '' }
+  if (status === 'ABNORMAL') return { state: 'failed', reason: '微信支付退款异常（收款账户异常），请线下处理或换方式退款' }
+  if (status === 'CLOSED') return { state: 'failed', reason: '微信支付退款已关闭' }
+  throw new WechatPayError(200, status, 'unknown refund status')
+}
 
 type Headers = Record<string, string | string[] | undefined>
 
@@ -92,23 +111,27 @@ export function createWechatPayProvider(settings: WechatPaySettings, fetchImpl: 
   const platform = platformKey(settings.platformCertPem, settings.platformSerial)
   const nowS = (): number => Math.floor(Date.now() / 1000)
 
-  async function call(path: string, body: object): Promise<unknown> {
+  /** A signed call; a body makes it a POST, none a GET. */
+  async function call(path: string, body?: object): Promise<unknown> {
     const url = new URL(path, settings.gateway)
-    const text = JSON.stringify(body)
+    const method = body === undefined ? 'GET' : 'POST'
+    const text = body === undefined ? '' : JSON.stringify(body)
     const auth = authorization(privateKey, {
       mchId: settings.mchId,
       serialNo: settings.certSerial,
-      method: 'POST',
+      method,
       url: url.pathname + url.search,
       body: text,
       timestamp: String(nowS()),
       nonce: nonceString(),
     })
+    const headers: Record<string, string> = { Authorization: auth, Accept: 'application/json', 'User-Agent': 'lantu-youzhan-server' }
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
     const response = await fetchImpl(url, {
-      method: 'POST',
-      headers: { Authorization: auth, Accept: 'application/json', 'Content-Type': 'application/json', 'User-Agent': 'lantu-youzhan-server' },
-      body: text,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: text }),
+      signal: AbortSignal.timeout(settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
     })
     const answer = await response.text()
     if (!response.ok) {
@@ -157,8 +180,25 @@ export function createWechatPayProvider(settings: WechatPaySettings, fetchImpl: 
       return insideWechat && openid ? prepareJsapi(request, openid) : prepareH5(request)
     },
 
+    async queryTrade(payment: PaymentRef) {
+      try {
+        const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.tradeNo)}?mchid=${encodeURIComponent(settings.mchId)}`
+        const trade = transactionSchema.parse(await call(path))
+        return { paid: trade.trade_state === 'SUCCESS', amountCents: trade.amount.total, providerTradeNo: trade.transaction_id ?? '' }
+      } catch (error) {
+        // A payment the payer never opened does not exist at WeChat Pay.
+        if (error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST') return { paid: false, amountCents: payment.amountCents, providerTradeNo: '' }
+        throw error
+      }
+    },
+
     async close(payment: PaymentRef) {
-      await call(`/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.tradeNo)}/close`, { mchid: settings.mchId })
+      try {
+        await call(`/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.tradeNo)}/close`, { mchid: settings.mchId })
+      } catch (error) {
+        if (error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST') return
+        throw error
+      }
     },
 
     async refund(payment: PaymentRef, refund: RefundRequest) {
@@ -168,18 +208,33 @@ export function createWechatPayProvider(settings: WechatPaySettings, fetchImpl: 
           out_trade_no: payment.tradeNo,
           out_refund_no: refund.refundNo,
           ...(reason ? { reason } : {}),
+          notify_url: settings.notifyUrl,
           amount: { refund: refund.amountCents, total: payment.amountCents, currency: 'CNY' },
         }),
       )
-      if (answer.status === 'SUCCESS') return { completed: true }
-      if (answer.status === 'PROCESSING') return { completed: false }
-      throw new WechatPayError(200, answer.status, `refund ${refund.refundNo} not accepted`)
+      return refundReport(answer.status)
     },
 
-    async readNotice(headers, rawBody) {
+    async queryRefund(_payment: PaymentRef, refundNo: string) {
+      try {
+        const answer = z.object({ status: z.string() }).parse(await call(`/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`))
+        return refundReport(answer.status)
+      } catch (error) {
+        if (error instanceof WechatPayError && error.code === 'RESOURCE_NOT_EXISTS') return { state: 'absent' as const, reason: '' }
+        throw error
+      }
+    },
+
+    async readNotice(headers, rawBody): Promise<ProviderNotice> {
       verifySigned(platform, (name) => header(headers, name), rawBody, nowS())
       const notification = notificationSchema.parse(safeJson(rawBody))
-      const transaction = transactionSchema.parse(safeJson(decryptResource(settings.apiV3Key, notification.resource)))
+      const resource = safeJson(decryptResource(settings.apiV3Key, notification.resource))
+      if (notification.event_type?.startsWith('REFUND.')) {
+        const refund = refundSchema.parse(resource)
+        if (refund.mchid !== settings.mchId) throw new Error('WeChat Pay notice for another merchant')
+        return { refundNo: refund.out_refund_no, tradeNo: refund.out_trade_no, report: refundReport(refund.refund_status) }
+      }
+      const transaction = transactionSchema.parse(resource)
       if (transaction.mchid !== settings.mchId) throw new Error('WeChat Pay notice for another merchant')
       if (transaction.appid !== settings.appId) throw new Error('WeChat Pay notice for another app')
       const outcome = OUTCOME[transaction.trade_state]

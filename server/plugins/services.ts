@@ -7,6 +7,9 @@ import { CouponService } from '../domain/coupons'
 import type { Deps } from '../domain/deps'
 import { LedgerService } from '../domain/ledger'
 import { OrderService } from '../domain/orders'
+import { PaymentService } from '../domain/payments'
+import { RefundDelivery } from '../domain/refundDelivery'
+import { RefundService } from '../domain/refunds'
 import { StationService } from '../domain/stations'
 import { ContentService } from '../domain/content'
 import { UploadService, uploadDir } from '../domain/uploads'
@@ -28,6 +31,9 @@ export interface Services {
   stations: StationService
   coupons: CouponService
   orders: OrderService
+  payments: PaymentService
+  refunds: RefundService
+  refundDelivery: RefundDelivery
   ledger: LedgerService
   attendant: AttendantService
   content: ContentService
@@ -52,7 +58,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often unpaid orders and recharges past their 15 minutes, unused pictures, due invoice mails and old order events are swept. */
+/** How often unpaid orders and recharges past their 15 minutes, refunds without a final answer, unused pictures, due invoice mails and old order events are swept. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export interface ServicesOptions extends Record<string, unknown> {
@@ -76,22 +82,29 @@ export default fp<ServicesOptions>(
   async (app, options) => {
     const deps = depsOf(app)
     const coupons = new CouponService(deps)
-    const orders = new OrderService(deps, coupons)
+    const refundDelivery = new RefundDelivery(deps)
+    const payments = new PaymentService(deps, refundDelivery)
+    const orders = new OrderService(deps, coupons, payments)
+    const refunds = new RefundService(deps, orders, refundDelivery)
+    refundDelivery.handleApplications(refunds)
     const uploads = new UploadService(deps, uploadStore(app.settings, uploadDir(app.settings)))
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
-    const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
+    const goodsOrders = new GoodsOrderService(deps, payments, addresses, cart)
     const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
-    const recharge = new RechargeService(deps, orders, coupons)
+    const recharge = new RechargeService(deps, payments, coupons)
     const orderEvents = new OrderEventService(deps)
     app.decorate('services', {
       accounts: new AccountService(deps),
       stations: new StationService(deps),
       coupons,
       orders,
+      payments,
+      refunds,
+      refundDelivery,
       ledger: new LedgerService(deps),
-      attendant: new AttendantService(deps, orders),
+      attendant: new AttendantService(deps, orders, refunds),
       content: new ContentService(deps),
       uploads,
       catalogue: new CatalogueService(deps),
@@ -112,6 +125,7 @@ export default fp<ServicesOptions>(
         { name: 'unpaid order', run: () => orders.expireDue() },
         { name: 'unpaid goods order', run: () => goodsOrders.expireDue() },
         { name: 'unpaid recharge', run: () => recharge.expireDue() },
+        { name: 'refund', run: () => refundDelivery.sweep() },
         { name: 'unused picture', run: () => uploads.removeUnused() },
         { name: 'invoice mail', run: () => invoices.deliverDue() },
         { name: 'order event', run: () => orderEvents.sweep() },

@@ -55,7 +55,7 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken?: 
   const context: AdminContext = {
     deps,
     operators,
-    writes: new AdminWrites(deps, { orders: app.services.orders, mail: app.mail, carriers: app.services.carriers }),
+    writes: new AdminWrites(deps, { orders: app.services.orders, refundDelivery: app.services.refundDelivery, mail: app.mail, carriers: app.services.carriers }),
     body: (request) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}),
     actor: (request) => request.actor ?? TOKEN_ACTOR,
   }
@@ -82,7 +82,7 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken?: 
 
   app.get('/admin/refunds', async (request) => {
     const { status } = parseInput(listInput, (request.query ?? {}) as Record<string, unknown>)
-    return ok({ list: await app.services.attendant.auditList(status === 0 ? null : status) })
+    return ok({ list: await app.services.refunds.auditList(status === 0 ? null : status) })
   })
 
   app.post<{ Params: { id: string } }>('/admin/refunds/:id/approve', async (request) => {

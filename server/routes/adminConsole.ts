@@ -32,6 +32,7 @@ export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): 
   const audit = new AuditLog(context.deps)
 
   app.get('/admin/queue/refunds', async (request) => ok(await queues.refunds(parseInput(refundQueue, query(request)))))
+  app.get('/admin/queue/refunds/raised', async () => ok({ list: await queues.raisedRefunds() }))
   app.get('/admin/queue/refunds/:id', async (request) => ok(await queues.refund(parseInput(idInput, request.params as Record<string, unknown>).id)))
   app.get('/admin/queue/goods-orders', async (request) => ok(await queues.goodsOrders(parseInput(goodsQueue, query(request)))))
   app.get('/admin/queue/goods-orders/:id', async (request) => ok(await queues.goodsOrder(parseInput(idInput, request.params as Record<string, unknown>).id)))

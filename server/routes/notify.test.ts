@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PaymentNotice } from '../payment/provider'
+import { isRefundNotice, type PaymentNotice, type ProviderNotice, type RefundNotice } from '../payment/provider'
 import { alipayFixture } from '../payment/testing/alipayFixture'
 import { wechatFixture } from '../payment/testing/wechatFixture'
 import { notifyRoutes } from './notify'
@@ -16,11 +16,17 @@ function fakeOrders() {
   const expected = new Map<string, number>()
   const settled: PaymentNotice[] = []
   const calls: PaymentNotice[] = []
+  const refunds: RefundNotice[] = []
   return {
     expected,
     settled,
     calls,
-    async accept(notice: PaymentNotice) {
+    refunds,
+    async accept(notice: ProviderNotice) {
+      if (isRefundNotice(notice)) {
+        refunds.push(notice)
+        return
+      }
       calls.push(notice)
       if (notice.amountCents !== expected.get(notice.tradeNo)) throw new Error(`amount ${notice.amountCents} is not the payment's`)
       if (settled.some((s) => s.tradeNo === notice.tradeNo)) return
@@ -154,5 +160,34 @@ describe.each(['wechat', 'alipay'] as const)('POST /notify/%s', (name) => {
     const warnings = logs.join('')
     expect(warnings).toContain(logged)
     expect(warnings).not.toContain(road.secretOf(notice.body).slice(0, 24))
+  })
+})
+
+describe('a WeChat Pay refund notice', () => {
+  async function refundedTrade(): Promise<{ tradeNo: string; refundNo: string }> {
+    const tradeNo = nextTrade(4524)
+    await roads.wechat.notice(tradeNo, 4524)
+    const refundNo = `R${tradeNo}`
+    wechat.gateway.refundStatus = 'PROCESSING'
+    try {
+      await wechat.provider.refund({ tradeNo, amountCents: 4524 }, { refundNo, amountCents: 100, reason: '' })
+    } finally {
+      wechat.gateway.refundStatus = 'SUCCESS'
+    }
+    return { tradeNo, refundNo }
+  }
+
+  it('reaches the domain as the refund outcome on the payment notices route and is answered success', async () => {
+    const { tradeNo, refundNo } = await refundedTrade()
+    const response = await post('wechat', wechat.gateway.refundNotice(refundNo, 'SUCCESS'))
+    expect({ status: response.statusCode, body: response.body }).toEqual(roads.wechat.success)
+    expect(orders.refunds.filter((r) => r.refundNo === refundNo)).toEqual([{ refundNo, tradeNo, report: { state: 'succeeded', reason: '' } }])
+  })
+
+  it('signed by a forger is answered failure and never reaches the domain', async () => {
+    const { refundNo } = await refundedTrade()
+    const response = await post('wechat', wechat.gateway.refundNotice(refundNo, 'SUCCESS', { signingKey: forger }))
+    expect(response.statusCode).toBe(roads.wechat.failure.status)
+    expect(orders.refunds.some((r) => r.refundNo === refundNo)).toBe(false)
   })
 })

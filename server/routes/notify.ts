@@ -5,13 +5,13 @@
 // provider's failure reply so that the provider retries; the log names the reason,
 // never the body.
 import type { FastifyInstance } from 'fastify'
-import type { NotifyingProvider, PaymentNotice } from '../payment/provider'
+import { isRefundNotice, type NotifyingProvider, type ProviderNotice } from '../payment/provider'
 
 export interface NotifyRoutesOptions {
   /** By the name in the address: "wechat" → POST /notify/wechat. */
   providers: Map<string, NotifyingProvider>
-  /** Settles the notice; idempotent for a notice already processed; throws to refuse it. */
-  accept(notice: PaymentNotice): Promise<void>
+  /** Settles the notice (a payment's or a refund's); idempotent for a notice already processed; throws to refuse it. */
+  accept(notice: ProviderNotice): Promise<void>
 }
 
 const NOTICE_BODY_LIMIT = 64 * 1024
@@ -31,7 +31,7 @@ export async function notifyRoutes(app: FastifyInstance, options: NotifyRoutesOp
           return reply.code(status).type(contentType).send(body)
         }
         const rawBody = typeof request.body === 'string' ? request.body : ''
-        let notice: PaymentNotice
+        let notice: ProviderNotice
         try {
           notice = await provider.readNotice(request.headers, rawBody)
         } catch (error) {
@@ -41,7 +41,8 @@ export async function notifyRoutes(app: FastifyInstance, options: NotifyRoutesOp
         try {
           await options.accept(notice)
         } catch (error) {
-          request.log.warn({ provider: name, tradeNo: notice.tradeNo, outcome: notice.outcome, reason: reasonOf(error) }, 'payment notice not accepted')
+          const about = isRefundNotice(notice) ? { refundNo: notice.refundNo, state: notice.report.state } : { outcome: notice.outcome }
+          request.log.warn({ provider: name, tradeNo: notice.tradeNo, ...about, reason: reasonOf(error) }, 'payment notice not accepted')
           return answer(false)
         }
         return answer(true)

@@ -16,7 +16,7 @@ const CLOSED_TEXT: Record<string, string> = {
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { token: string } }>('/sandbox/pay/:token', async (request) => {
     if (!TOKEN.test(request.params.token)) return failure(0, '支付单不存在')
-    const payment = await app.services.orders.paymentByToken(request.params.token)
+    const payment = await app.services.payments.paymentByToken(request.params.token)
     return ok({ amount: formatYuan(payment.amount_cents), subject: payment.subject, status: payment.status, pay_type: payment.pay_type })
   })
 
@@ -24,7 +24,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     app.post<{ Params: { token: string } }>(`/sandbox/pay/:token/${action}`, async (request) => {
       if (!TOKEN.test(request.params.token)) return failure(0, '支付单不存在')
       const wanted = action === 'confirm' ? 'paid' : 'cancelled'
-      const result = await app.services.orders.notify(request.params.token, wanted)
+      const result = await app.services.payments.notify(request.params.token, wanted)
       if (result.status === wanted) return ok({ status: result.status }, action === 'confirm' ? '支付成功' : '已取消支付')
       return failure(0, CLOSED_TEXT[result.status] ?? '该支付已结束')
     })

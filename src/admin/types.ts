@@ -17,12 +17,14 @@ export interface RefundRow {
   reasons: string
   status: number
   status_text: string
+  /** Its refund has waited at the provider for more than a day. */
+  raised: boolean
   created_at: string
 }
 
 export interface Money {
   payments: { trade_no: string; pay_type_text: string; amount: string; status: string; created_at: string; settled_at: string }[]
-  payment_refunds: { refund_no: string; amount: string; completed: boolean; created_at: string }[]
+  payment_refunds: { refund_no: string; amount: string; status: 'sent' | 'processing' | 'succeeded' | 'failed'; provider_reason: string; attempts: number; raised: boolean; created_at: string }[]
   balance: { describe: string; amount: string; balance_after: string; created_at: string }[]
   beans: { describe: string; amount: number; created_at: string }[]
   coupons: { name: string; state: string }[]

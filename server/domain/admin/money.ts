@@ -8,7 +8,7 @@ import type { PaymentKind } from '../../db/schema'
 import { formatYuan } from '../money'
 import { formatTime } from '../time'
 import { PAY_TYPE_TEXT } from '../presenters/orders'
-import { REFUND_STATUS_TEXT } from '../attendant'
+import { REFUND_STATUS_TEXT } from '../refunds'
 
 const BALANCE_TEXTS: Record<Exclude<PaymentKind, 'fuel'>, string[]> = { recharge: ['余额充值'], goods: ['商城购物'] }
 const OTHER_KINDS_TEXTS = Object.values(BALANCE_TEXTS).flat()
@@ -49,7 +49,15 @@ export async function orderMoney(db: Db, kind: PaymentKind, orderId: number) {
       created_at: formatTime(p.created_at),
       settled_at: formatTime(p.settled_at),
     })),
-    payment_refunds: refunds.map((r) => ({ refund_no: r.refund_no, amount: formatYuan(r.amount_cents), completed: r.completed, created_at: formatTime(r.created_at) })),
+    payment_refunds: refunds.map((r) => ({
+      refund_no: r.refund_no,
+      amount: formatYuan(r.amount_cents),
+      status: r.status,
+      provider_reason: r.provider_reason,
+      attempts: r.attempts,
+      raised: r.raised_at !== null,
+      created_at: formatTime(r.created_at),
+    })),
     balance: balance.map((l) => ({ describe: l.describe, amount: formatYuan(l.amount_cents), balance_after: formatYuan(l.balance_after_cents), created_at: formatTime(l.created_at) })),
     beans: beans.map((l) => ({ describe: l.describe, amount: l.amount, created_at: formatTime(l.created_at) })),
     coupons: coupons.map((c) => ({

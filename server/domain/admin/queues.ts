@@ -8,7 +8,7 @@ import { refuse } from '../errors'
 import { formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { formatTime } from '../time'
-import { REFUND_STATUS_TEXT } from '../attendant'
+import { REFUND_STATUS_TEXT } from '../refunds'
 import { INVOICE_STATUS_TEXT, TITLE_TYPE_TEXT } from '../invoices/service'
 import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT } from '../presenters/orders'
 import { DONE, NOT_YET, OPEN } from '../shop/orderRecords'
@@ -43,6 +43,12 @@ export class AdminQueues {
     const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
     const rows = await query
       .select(['r.id', 'r.status', 'r.amount_cents', 'r.reasons', 'r.created_at', 'o.order_sn', 'u.phone', 's.name as station_name'])
+      // A refund the provider has not settled a day after it was sent, or that failed there.
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('payment_refunds as p').select('p.id').whereRef('p.application_id', '=', 'r.id').where('p.raised_at', 'is not', null).where('p.status', 'in', ['sent', 'processing']))
+          .as('raised'),
+      )
       .orderBy('r.id', 'desc')
       .limit(PAGE_SIZE)
       .offset(offset(q.page))
@@ -56,9 +62,39 @@ export class AdminQueues {
       reasons: r.reasons,
       status: r.status,
       status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+      raised: Boolean(r.raised),
       created_at: formatTime(r.created_at),
     }))
     return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  /** Refunds raised to the operators: unsettled a day after they were sent, or the failed refund of money no order keeps. */
+  async raisedRefunds() {
+    const rows = await this.deps.db
+      .selectFrom('payment_refunds as p')
+      .innerJoin('payments as m', 'm.id', 'p.payment_id')
+      .select(['p.refund_no', 'p.status', 'p.amount_cents', 'p.reason', 'p.provider_reason', 'p.attempts', 'p.application_id', 'p.created_at', 'p.raised_at', 'm.trade_no', 'm.kind', 'm.order_id', 'm.pay_type'])
+      .where('p.raised_at', 'is not', null)
+      .where('p.status', 'in', ['sent', 'processing', 'failed'])
+      .where((eb) => eb.or([eb('p.status', '!=', 'failed'), eb('p.application_id', 'is', null)]))
+      .orderBy('p.raised_at', 'desc')
+      .limit(200)
+      .execute()
+    return rows.map((r) => ({
+      refund_no: r.refund_no,
+      status: r.status,
+      amount: formatYuan(r.amount_cents),
+      reason: r.reason,
+      provider_reason: r.provider_reason,
+      attempts: r.attempts,
+      application_id: r.application_id,
+      trade_no: r.trade_no,
+      kind: r.kind,
+      order_id: r.order_id,
+      pay_type_text: PAY_TYPE_TEXT[r.pay_type] ?? '',
+      created_at: formatTime(r.created_at),
+      raised_at: formatTime(r.raised_at),
+    }))
   }
 
   async refund(id: number) {

@@ -6,8 +6,9 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Deps } from '../deps'
 import { DomainError, refuse } from '../errors'
-import { AttendantService, REFUND_PENDING, REFUND_STATUS_TEXT } from '../attendant'
+import { RefundService, REFUND_PENDING, REFUND_STATUS_TEXT } from '../refunds'
 import type { OrderService } from '../orders'
+import type { RefundDelivery } from '../refundDelivery'
 import { InvoiceService } from '../invoices/service'
 import { LogisticsService } from '../shop/logistics'
 import type { Carrier } from '../../logistics/carrier'
@@ -18,6 +19,7 @@ import { changePrices, PRICES_ACTION, setStationOpen, stationState, type PriceCh
 
 export interface WriteParts {
   orders: OrderService
+  refundDelivery: RefundDelivery
   mail: MailSender
   carriers: Map<string, Carrier>
 }
@@ -46,22 +48,32 @@ export class AdminWrites {
     return { ...this.deps, db: joined(trx) }
   }
 
+  private refunds(deps: Deps): RefundService {
+    return new RefundService(deps, this.parts.orders, this.parts.refundDelivery)
+  }
+
   /**
    * Approves a refund application. When another operator got there first, the
-   * refusal says who decided and how, instead of the bare rule.
+   * refusal says who decided and how, instead of the bare rule. A refund through a
+   * provider is sent after the approval and its audit row committed; approving again
+   * one that had no answer sends it again under its number.
    */
   async approveRefund(actor: Actor, id: number): Promise<{ status: number }> {
+    let approval
     try {
-      return await audited(this.deps, actor, {
+      approval = await audited(this.deps, actor, {
         action: 'refund.approve',
         targetType: 'refund',
         targetId: id,
         read: (trx) => refundState(trx, id),
-        change: (trx) => new AttendantService(this.within(trx), this.parts.orders).approve(id),
+        change: (trx) => this.refunds(this.within(trx)).approve(id),
       })
     } catch (error) {
       throw await this.decidedAlready(error, id)
     }
+    if (approval.refundNo === null) return { status: approval.status }
+    await this.parts.refundDelivery.send(approval.refundNo)
+    return { status: await this.refunds(this.deps).statusOf(id) }
   }
 
   async rejectRefund(actor: Actor, id: number, reason: string): Promise<void> {
@@ -71,7 +83,7 @@ export class AdminWrites {
         targetType: 'refund',
         targetId: id,
         read: (trx) => refundState(trx, id),
-        change: (trx) => new AttendantService(this.within(trx), this.parts.orders).reject(id, reason),
+        change: (trx) => this.refunds(this.within(trx)).reject(id, reason),
       })
     } catch (error) {
       throw await this.decidedAlready(error, id)

@@ -15,6 +15,9 @@ export const ORDER_STATUS_TEXT: Record<number, string> = {
   [FINISHED]: '已完成',
 }
 
+/** An order's status label; a paid or written-off order whose approved refund is not back yet reads 退款中. */
+export const orderStatusText = (status: number, refunding: boolean): string => (refunding ? '退款中' : (ORDER_STATUS_TEXT[status] ?? ''))
+
 export const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 40: '支付宝支付' }
 
 export interface PayOption {
@@ -65,7 +68,7 @@ export function presentOrderList(list: OrderListPage) {
         oil_amount_num: formatLitres(o.litres_centi),
         oil_number_name: o.number_name,
         oil_category_name: o.category_name,
-        oil_order_status: { value: o.status, text: ORDER_STATUS_TEXT[o.status] ?? '' },
+        oil_order_status: { value: o.status, text: orderStatusText(o.status, o.refunding) },
         oil_platform_name: o.station_name,
         order_actual_amount: formatYuan(o.pay_cents),
         create_time: formatTime(o.created_at),
@@ -82,7 +85,7 @@ export function presentOrderInfo({ order, ...names }: OrderFacts) {
   return {
     order_id: order.id,
     order_sn: order.order_sn,
-    order_staus: { value: order.status, text: ORDER_STATUS_TEXT[order.status] ?? '' },
+    order_staus: { value: order.status, text: orderStatusText(order.status, names.refunding) },
     order_price: formatYuan(order.pay_cents),
     oil_platform_id: order.station_id,
     oil_platform_name: names.stationName,

@@ -14,7 +14,8 @@ import { pictureUrl } from '../deps'
 import { DomainError, refuse } from '../errors'
 import type { User } from '../../db/schema'
 import type { GoodsOrder, GoodsOrderItem } from '../../db/goodsOrderSchema'
-import { PAY_BALANCE, UNPAID_TTL_MS, type OrderService, type Payer, type PaymentAnswer, type PayType } from '../orders'
+import { PAY_BALANCE, UNPAID_TTL_MS, type PayType } from '../orders'
+import type { Payer, PaymentAnswer, PaymentService } from '../payments'
 import { formatYuan } from '../money'
 import { nextOrderNumber } from '../orderNumbers'
 import { pageOf } from '../paging'
@@ -45,7 +46,7 @@ interface Line {
 export class GoodsOrderService {
   constructor(
     private readonly deps: Deps,
-    private readonly payments: OrderService,
+    private readonly payments: PaymentService,
     private readonly addresses: AddressService,
     private readonly cart: CartService,
   ) {
@@ -253,38 +254,42 @@ export class GoodsOrderService {
   async pay(user: User, orderId: number, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
     this.payments.requireOffered(payType)
     await this.expireIfDue(orderId)
+    await this.ownOrder(this.deps.db, user.id, orderId)
+    // The payment being replaced may have been paid a moment ago: it then pays the order.
+    await this.payments.settleOrClose('goods', orderId)
     const now = this.now()
-    const opened = await this.deps.db.transaction().execute(async (trx) => {
+    const token = await this.deps.db.transaction().execute(async (trx) => {
       const order = await this.ownOrder(trx, user.id, orderId, true)
       if (order.status === CANCELLED) throw refuse('订单已取消')
       if (!isUnpaid(order)) throw refuse('订单已支付')
       if (payType === PAY_BALANCE) {
         await this.payByBalance(trx, order, now)
-        return { token: null, closed: await this.payments.closePending(trx, order.id, now, 'goods') }
+        await this.payments.closePending(trx, order.id, now, 'goods')
+        return null
       }
       await trx.updateTable('goods_orders').set({ pay_type: payType }).where('id', '=', order.id).execute()
-      return this.openPayment(trx, order, payType, now)
+      return (await this.openPayment(trx, order, payType, now)).token
     })
-    await this.payments.closeAtProviders(opened.closed)
-    if (opened.token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.payments.preparedAnswer(orderId, payType, opened.token, payer), msg: '' }
+    if (token === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
+    return { answer: await this.payments.preparedAnswer(orderId, payType, token, payer), msg: '' }
   }
 
   async cancel(user: User, orderId: number): Promise<void> {
     await this.expireIfDue(orderId)
+    const mine = await this.ownOrder(this.deps.db, user.id, orderId)
+    if (isUnpaid(mine) && (await this.payments.settleOrClose('goods', orderId))) throw refuse('订单已支付')
     const now = this.now()
-    const closed = await this.deps.db.transaction().execute(async (trx) => {
+    const released = await this.deps.db.transaction().execute(async (trx) => {
       const order = await this.ownOrder(trx, user.id, orderId, true)
       if (!isUnpaid(order)) throw refuse(order.status === CANCELLED ? '订单已取消' : '只有待付款的订单可以取消')
       return this.release(trx, order.id, now)
     })
-    if (!closed) throw refuse('订单状态已变更，请刷新')
-    await this.payments.closeAtProviders(closed)
+    if (!released) throw refuse('订单状态已变更，请刷新')
   }
 
   /**
-   * Unpaid -> cancelled, giving the stock back and closing pending payments; returns
-   * the closed payments, or null when the order was not unpaid (so nothing is given twice).
+   * Unpaid -> cancelled, giving the stock back and closing pending payments (closed at
+   * their providers before); false when the order was not unpaid (so nothing is given twice).
    */
   private async release(trx: Db, orderId: number, now: Date) {
     const cancelled = await trx
@@ -294,22 +299,23 @@ export class GoodsOrderService {
       .where('status', '=', OPEN)
       .where('pay_status', '=', NOT_YET)
       .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) return null
+    if (Number(cancelled.numUpdatedRows) !== 1) return false
     const items = await trx.selectFrom('goods_order_items').select(['goods_id', 'sku_id', 'quantity']).where('order_id', '=', orderId).orderBy('sku_id').execute()
     for (const item of items) {
       await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', item.quantity) })).where('id', '=', item.sku_id).execute()
       await trx.updateTable('goods').set({ sales: sql<number>`greatest(sales - ${item.quantity}, 0)` }).where('id', '=', item.goods_id).execute()
     }
-    return this.payments.closePending(trx, orderId, now, 'goods')
+    await this.payments.closePending(trx, orderId, now, 'goods')
+    return true
   }
 
+  /** Cancels an unpaid order past its time, unless a payment of it turns out paid. */
   private async releaseDue(orderId: number, now: Date): Promise<boolean> {
-    const closed = await this.deps.db.transaction().execute(async (trx) => {
+    if (await this.payments.settleOrClose('goods', orderId)) return false
+    return this.deps.db.transaction().execute(async (trx) => {
       await trx.selectFrom('goods_orders').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
       return this.release(trx, orderId, now)
     })
-    if (closed) await this.payments.closeAtProviders(closed)
-    return closed !== null
   }
 
   private dueOrders(now: Date) {

@@ -5,7 +5,7 @@
 import { randomBytes, type KeyObject } from 'node:crypto'
 import { formatYuan, parseYuan } from '../../domain/money'
 import { alipayTimestamp, rsa2Sign, rsa2Verify, signContent } from '../alipaySign'
-import { startServer, type FakeRequest, type FakeResponse } from './httpServer'
+import { startServer, type AnswerFault, type FakeRequest, type FakeResponse } from './httpServer'
 
 export interface AlipayGatewayOptions {
   appId: string
@@ -50,6 +50,7 @@ export async function startAlipayGateway(options: AlipayGatewayOptions) {
   const refunds: AlipayRefund[] = []
   const closed: string[] = []
   const state = { rejected: 0 }
+  const faults: AnswerFault[] = []
 
   /** The signature problem of a request, or null. */
   function checkRequest(params: Record<string, string>): string | null {
@@ -117,6 +118,18 @@ export async function startAlipayGateway(options: AlipayGatewayOptions) {
     }
   }
 
+  function query(biz: Record<string, string>): Answer {
+    const trade = trades.get(biz.out_trade_no ?? '')
+    if (!trade) return businessFail('ACQ.TRADE_NOT_EXIST', '交易不存在')
+    return { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, trade_status: trade.status, total_amount: formatYuan(trade.totalCents) }
+  }
+
+  function refundQuery(biz: Record<string, string>): Answer {
+    const made = refunds.find((r) => r.outTradeNo === biz.out_trade_no && r.outRequestNo === biz.out_request_no)
+    if (!made) return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', out_request_no: biz.out_request_no ?? '' }
+    return { code: '10000', msg: 'Success', out_trade_no: made.outTradeNo, out_request_no: made.outRequestNo, refund_amount: formatYuan(made.refundCents), refund_status: 'REFUND_SUCCESS' }
+  }
+
   function call(request: FakeRequest): FakeResponse {
     const params = Object.fromEntries(new URLSearchParams(request.body))
     const key = `${(params.method ?? 'error').replaceAll('.', '_')}_response`
@@ -129,6 +142,8 @@ export async function startAlipayGateway(options: AlipayGatewayOptions) {
       const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
       if (params.method === 'alipay.trade.close') answer = close(biz)
       else if (params.method === 'alipay.trade.refund') answer = refund(biz)
+      else if (params.method === 'alipay.trade.query') answer = query(biz)
+      else if (params.method === 'alipay.trade.fastpay.refund.query') answer = refundQuery(biz)
       else answer = fail('40002', 'Invalid Arguments', 'isv.invalid-method', '不存在的方法名')
     }
     const content = JSON.stringify(answer)
@@ -140,7 +155,8 @@ export async function startAlipayGateway(options: AlipayGatewayOptions) {
     const url = new URL(request.url, 'http://gateway')
     if (url.pathname !== '/gateway.do') return { status: 404 }
     if (request.method === 'GET') return cashier(Object.fromEntries(url.searchParams))
-    return call(request)
+    const fault = faults.shift()
+    return fault ? { ...call(request), ...fault } : call(request)
   })
 
   /** The asynchronous notification Alipay posts for a trade; TRADE_SUCCESS also marks it paid. */
@@ -192,6 +208,16 @@ export async function startAlipayGateway(options: AlipayGatewayOptions) {
       return state.rejected
     },
     notice,
+    /** The payer pays the trade without the server hearing of it (yet). */
+    pay(outTradeNo: string) {
+      const trade = trades.get(outTradeNo)
+      if (!trade) throw new Error(`no trade ${outTradeNo}`)
+      trade.status = 'TRADE_SUCCESS'
+    },
+    /** The next call is carried out, but its answer is lost or late. */
+    faultNextAnswer(fault: AnswerFault) {
+      faults.push(fault)
+    },
     stop: server.stop,
   }
 }

@@ -14,7 +14,14 @@ export interface FakeResponse {
   status: number
   headers?: Record<string, string>
   body?: string
+  /** Cuts the connection instead of answering (the work is done all the same). */
+  drop?: boolean
+  /** Answers this much later. */
+  delayMs?: number
 }
+
+/** What a gateway does to the answer of a call it carries out. */
+export type AnswerFault = { drop: true } | { delayMs: number }
 
 export interface RunningServer {
   /** http://127.0.0.1:<port> */
@@ -33,14 +40,27 @@ export async function startServer(handle: (request: FakeRequest) => FakeResponse
       } catch (error) {
         answer = { status: 500, body: String(error) }
       }
-      res.writeHead(answer.status, answer.headers)
-      res.end(answer.body ?? '')
+      if (answer.drop) {
+        req.socket.destroy()
+        return
+      }
+      const send = () => {
+        res.writeHead(answer.status, answer.headers)
+        res.end(answer.body ?? '')
+      }
+      if (answer.delayMs) setTimeout(send, answer.delayMs)
+      else send()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
     origin: `http://127.0.0.1:${port}`,
-    stop: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()))
+        // A late answer still on its timer keeps its connection open.
+        server.closeAllConnections()
+      }),
   }
 }

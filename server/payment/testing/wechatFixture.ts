@@ -6,7 +6,7 @@ import { startWechatGateway } from './wechatGateway'
 
 export const WECHAT_IDS = { appId: 'wx8888888888888888', mchId: '1900000109', apiV3Key: 'K7pQ2vX9mZ4rT1wY6bN3cF8hJ5dL0sGa' }
 
-export async function wechatFixture(options: { platform?: 'certificate' | 'public-key' } = {}) {
+export async function wechatFixture(options: { platform?: 'certificate' | 'public-key'; requestTimeoutMs?: number } = {}) {
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const certificateSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
@@ -27,6 +27,7 @@ export async function wechatFixture(options: { platform?: 'certificate' | 'publi
     ...(usePublicKey ? { platformSerial } : {}),
     notifyUrl: 'https://oil.example.com/notify/wechat',
     gateway: gateway.origin,
+    ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
   }
   return { gateway, settings, provider: createWechatPayProvider(settings), merchant, platform }
 }

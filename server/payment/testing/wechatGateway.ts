@@ -3,7 +3,7 @@
 // key, and produces payment notifications signed and encrypted as WeChat Pay's are.
 import { randomBytes, type KeyObject } from 'node:crypto'
 import { AUTH_SCHEMA, encryptResource, nonceString, signedLines, signSha256Rsa, verifySha256Rsa } from '../wechatCrypto'
-import { startServer, type FakeRequest, type FakeResponse } from './httpServer'
+import { startServer, type AnswerFault, type FakeRequest, type FakeResponse } from './httpServer'
 
 export interface WechatGatewayOptions {
   appId: string
@@ -33,8 +33,11 @@ export interface WechatRefund {
   outTradeNo: string
   refund: number
   total: number
+  /** SUCCESS, PROCESSING, ABNORMAL, CLOSED. */
   status: string
+  notifyUrl: string
 }
+
 
 export interface SignedNotice {
   headers: Record<string, string>
@@ -75,7 +78,10 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
   const trades = new Map<string, WechatTrade>()
   const refunds: WechatRefund[] = []
   const closed: string[] = []
+  /** Every trade a close was asked for, closed or not. */
+  const closeAsked: string[] = []
   const state = { refundStatus: 'SUCCESS', rejected: 0 }
+  const faults: AnswerFault[] = []
 
   const sign = (response: FakeResponse): FakeResponse => {
     const timestamp = String(Math.floor(Date.now() / 1000))
@@ -132,6 +138,7 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
   }
 
   function close(outTradeNo: string, body: Loose): FakeResponse {
+    closeAsked.push(outTradeNo)
     if (body.mchid !== options.mchId) return failure(400, 'PARAM_ERROR', 'mchid invalid')
     const trade = trades.get(outTradeNo)
     if (!trade) return failure(404, 'ORDER_NOT_EXIST', '订单不存在')
@@ -147,30 +154,66 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
     const amount = body.amount ?? {}
     if (amount.total !== trade.total || amount.currency !== 'CNY') return failure(400, 'PARAM_ERROR', '订单金额与原订单不一致')
     const again = refunds.find((r) => r.outRefundNo === body.out_refund_no)
-    if (again) return json(200, { out_refund_no: again.outRefundNo, out_trade_no: again.outTradeNo, status: again.status, amount: { refund: again.refund, total: again.total } })
-    const refunded = refunds.filter((r) => r.outTradeNo === trade.outTradeNo).reduce((sum, r) => sum + r.refund, 0)
+    if (again) return json(200, refundView(again))
+    // A refund that ended without the money going back leaves its amount refundable.
+    const refunded = refunds.filter((r) => r.outTradeNo === trade.outTradeNo && (r.status === 'SUCCESS' || r.status === 'PROCESSING')).reduce((sum, r) => sum + r.refund, 0)
     if (!Number.isInteger(amount.refund) || amount.refund <= 0 || refunded + amount.refund > trade.total) return failure(400, 'INVALID_REQUEST', '退款金额超过可退金额')
-    const recorded = { outRefundNo: String(body.out_refund_no), outTradeNo: trade.outTradeNo, refund: amount.refund, total: trade.total, status: state.refundStatus }
+    const recorded: WechatRefund = {
+      outRefundNo: String(body.out_refund_no),
+      outTradeNo: trade.outTradeNo,
+      refund: amount.refund,
+      total: trade.total,
+      status: state.refundStatus,
+      notifyUrl: typeof body.notify_url === 'string' ? body.notify_url : '',
+    }
     refunds.push(recorded)
-    return json(200, {
-      refund_id: `5030${randomBytes(10).toString('hex')}`,
-      out_refund_no: recorded.outRefundNo,
-      transaction_id: trade.transactionId,
-      out_trade_no: trade.outTradeNo,
-      status: recorded.status,
-      amount: { refund: recorded.refund, total: recorded.total, currency: 'CNY' },
-    })
+    return json(200, refundView(recorded))
+  }
+
+  const refundView = (refund: WechatRefund) => ({
+    refund_id: `5030${refund.outRefundNo}`,
+    out_refund_no: refund.outRefundNo,
+    transaction_id: trades.get(refund.outTradeNo)?.transactionId ?? '',
+    out_trade_no: refund.outTradeNo,
+    status: refund.status,
+    amount: { refund: refund.refund, total: refund.total, currency: 'CNY' },
+  })
+
+  const tradeView = (trade: WechatTrade) => ({
+    appid: options.appId,
+    mchid: options.mchId,
+    out_trade_no: trade.outTradeNo,
+    ...(trade.state === 'SUCCESS' ? { transaction_id: trade.transactionId } : {}),
+    trade_state: trade.state,
+    amount: { total: trade.total, currency: 'CNY' },
+  })
+
+  function query(path: string, search: URLSearchParams): FakeResponse {
+    const trade = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path)
+    if (trade) {
+      if (search.get('mchid') !== options.mchId) return failure(400, 'PARAM_ERROR', 'mchid invalid')
+      const found = trades.get(decodeURIComponent(trade[1] ?? ''))
+      return found ? json(200, tradeView(found)) : failure(404, 'ORDER_NOT_EXIST', '订单不存在')
+    }
+    const refund = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(path)
+    if (refund) {
+      const found = refunds.find((r) => r.outRefundNo === decodeURIComponent(refund[1] ?? ''))
+      return found ? json(200, refundView(found)) : failure(404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+    }
+    return failure(404, 'NOT_FOUND', path)
   }
 
   function route(request: FakeRequest): FakeResponse {
-    if (request.method !== 'POST') return failure(405, 'METHOD_NOT_ALLOWED', 'POST only')
+    if (request.method !== 'POST' && request.method !== 'GET') return failure(405, 'METHOD_NOT_ALLOWED', 'GET or POST only')
     const problem = checkSignature(request)
     if (problem) {
       state.rejected++
       return failure(401, 'SIGN_ERROR', problem)
     }
+    const url = new URL(request.url, 'http://gateway')
+    if (request.method === 'GET') return query(url.pathname, url.searchParams)
     const body = JSON.parse(request.body) as Loose
-    const path = new URL(request.url, 'http://gateway').pathname
+    const path = url.pathname
     if (path === '/v3/pay/transactions/jsapi') return order('jsapi', body)
     if (path === '/v3/pay/transactions/h5') return order('h5', body)
     if (path === '/v3/refund/domestic/refunds') return refund(body)
@@ -179,7 +222,38 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
     return failure(404, 'NOT_FOUND', path)
   }
 
-  const server = await startServer((request) => sign(route(request)))
+  const server = await startServer((request) => {
+    const answer = sign(route(request))
+    const fault = faults.shift()
+    return fault ? { ...answer, ...fault } : answer
+  })
+
+  /** A notification signed with the platform key, its resource encrypted with the APIv3 key. */
+  function signedNotice(eventType: string, summary: string, originalType: string, resource: object, overrides: NoticeOverrides): SignedNotice {
+    const resourceNonce = randomBytes(6).toString('hex')
+    const ciphertext = encryptResource(options.apiV3Key, JSON.stringify(resource), resourceNonce, originalType)
+    const signedBody = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary,
+      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: originalType, nonce: resourceNonce },
+    })
+    const timestamp = String(overrides.timestamp ?? Math.floor(Date.now() / 1000))
+    const nonce = nonceString()
+    return {
+      headers: {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': overrides.serial ?? options.platformSerial,
+        'wechatpay-signature-type': AUTH_SCHEMA,
+        'wechatpay-signature': signSha256Rsa(overrides.signingKey ?? options.platformPrivateKey, signedLines(timestamp, nonce, signedBody)),
+      },
+      body: overrides.tamper ? overrides.tamper(signedBody) : signedBody,
+    }
+  }
 
   /** The notification WeChat Pay posts for a trade; a SUCCESS notice also marks the trade paid. */
   function notice(outTradeNo: string, overrides: NoticeOverrides = {}): SignedNotice {
@@ -202,29 +276,26 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
       payer: { openid: trade.openid ?? 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
       amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
     }
-    const resourceNonce = randomBytes(6).toString('hex')
-    const ciphertext = encryptResource(options.apiV3Key, JSON.stringify(transaction), resourceNonce, 'transaction')
-    const signedBody = JSON.stringify({
-      id: randomBytes(16).toString('hex'),
-      create_time: new Date().toISOString(),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce: resourceNonce },
-    })
-    const timestamp = String(overrides.timestamp ?? Math.floor(Date.now() / 1000))
-    const nonce = nonceString()
-    return {
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': overrides.serial ?? options.platformSerial,
-        'wechatpay-signature-type': AUTH_SCHEMA,
-        'wechatpay-signature': signSha256Rsa(overrides.signingKey ?? options.platformPrivateKey, signedLines(timestamp, nonce, signedBody)),
-      },
-      body: overrides.tamper ? overrides.tamper(signedBody) : signedBody,
+    return signedNotice('TRANSACTION.SUCCESS', '支付成功', 'transaction', transaction, overrides)
+  }
+
+  /** The notification WeChat Pay posts when a refund ends (SUCCESS, ABNORMAL, CLOSED); it also moves the refund there. */
+  function refundNotice(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED', overrides: NoticeOverrides = {}): SignedNotice {
+    const refund = refunds.find((r) => r.outRefundNo === outRefundNo)
+    if (!refund) throw new Error(`no refund ${outRefundNo}`)
+    refund.status = status
+    const resource = {
+      mchid: overrides.mchid ?? options.mchId,
+      out_trade_no: refund.outTradeNo,
+      transaction_id: trades.get(refund.outTradeNo)?.transactionId ?? '',
+      out_refund_no: refund.outRefundNo,
+      refund_id: `5030${refund.outRefundNo}`,
+      refund_status: status,
+      ...(status === 'SUCCESS' ? { success_time: new Date().toISOString() } : {}),
+      user_received_account: '招商银行信用卡0403',
+      amount: { total: refund.total, refund: refund.refund, payer_total: refund.total, payer_refund: refund.refund },
     }
+    return signedNotice(`REFUND.${status}`, status === 'SUCCESS' ? '退款成功' : '退款异常', 'refund', resource, overrides)
   }
 
   return {
@@ -232,6 +303,7 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
     trades,
     refunds,
     closed,
+    closeAsked,
     /** Counts requests refused for their signature. */
     get rejected() {
       return state.rejected
@@ -241,6 +313,23 @@ export async function startWechatGateway(options: WechatGatewayOptions) {
       state.refundStatus = status
     },
     notice,
+    refundNotice,
+    /** The payer pays the trade without the server hearing of it (yet). */
+    pay(outTradeNo: string) {
+      const trade = trades.get(outTradeNo)
+      if (!trade) throw new Error(`no trade ${outTradeNo}`)
+      trade.state = 'SUCCESS'
+    },
+    /** Moves a refund to its end without a notification, as when the notice is lost. */
+    endRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED') {
+      const refund = refunds.find((r) => r.outRefundNo === outRefundNo)
+      if (!refund) throw new Error(`no refund ${outRefundNo}`)
+      refund.status = status
+    },
+    /** The next call is carried out, but its answer is lost or late. */
+    faultNextAnswer(fault: AnswerFault) {
+      faults.push(fault)
+    },
     stop: server.stop,
   }
 }

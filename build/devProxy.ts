@@ -17,8 +17,10 @@ export const SERVER_PATHS = [
   '/readyz',
   // The development outboxes, but not the gallery page under dev/, which Vite serves.
   '^/dev/(sms|mail)/',
-  // The admin API, but not the console's own page (admin/index.html), which Vite serves.
+  // The admin API, but not the console's own page (admin/index.html), which Vite serves;
+  // the bare /admin goes to the server, which sends it on to /admin/.
   '^/admin/(?!$|index\\.html)',
+  '^/admin$',
 ]
 
 /** The target of the proxy for a PORT setting; a PORT that is no port number is refused. */

@@ -30,7 +30,9 @@ afterAll(() => app.close())
 
 describe('the development proxy', () => {
   it('passes on every route of the server but the static fallback', () => {
-    const paths = [...routePaths(app), ...Object.values(NOTIFY_ROUTE).map((name) => `/notify/${name}`)].filter((path) => path !== '*')
+    // The console's page is Vite's own in development; the server has its route only once the app is built.
+    const vitePages = new Set(['*', '/admin/'])
+    const paths = [...routePaths(app), ...Object.values(NOTIFY_ROUTE).map((name) => `/notify/${name}`)].filter((path) => !vitePages.has(path))
     expect(paths).toEqual(expect.arrayContaining(['/index.php', '/dev/mail/latest', '/events/orders', '/healthz']))
     expect(paths.filter((path) => !isProxied(path))).toEqual([])
   })

@@ -7,6 +7,7 @@ import { rechargeTables } from './rechargeMigration'
 import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
 import { instanceTables } from './instanceMigration'
+import { storedObjectTables } from './storedObjectMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -335,6 +336,7 @@ const migrations: Record<string, Migration> = {
   '0010_operators': operatorTables,
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
+  '0013_stored_objects': storedObjectTables,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -77,7 +77,7 @@ export default fp<ServicesOptions>(
     const deps = depsOf(app)
     const coupons = new CouponService(deps)
     const orders = new OrderService(deps, coupons)
-    const uploads = new UploadService(deps, uploadStore(app.settings, uploadDir(app.settings)))
+    const uploads = new UploadService(deps, uploadStore(app.settings, app.db, uploadDir(app.settings)))
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { fileSource, FolderCache, ImageResizer, type ImageCache } from './resizer'
+import { fileSource, FolderCache, ImageResizer, MemoryCache, type ImageCache } from './resizer'
 import { parseImageProcess } from './suffix'
 
 const RED = { r: 255, g: 0, b: 0 }
@@ -189,5 +189,16 @@ describe('the copy cache', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+  it('keeps memory under its bound by letting the copies used least recently go, and keeps no copy larger than it', async () => {
+    const ten = (c: string) => Buffer.from(c.repeat(10))
+    const cache = new MemoryCache(25)
+    await cache.put('a', ten('a'))
+    await cache.put('b', ten('b'))
+    expect(await cache.get('a')).toEqual(ten('a'))
+    await cache.put('c', ten('c'))
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => cache.get(key)))).toEqual([ten('a'), undefined, ten('c')])
+    await cache.put('huge', Buffer.alloc(26))
+    expect(await Promise.all(['a', 'c', 'huge'].map((key) => cache.get(key)))).toEqual([ten('a'), ten('c'), undefined])
   })
 })

@@ -73,6 +73,11 @@ export class UploadService {
     return this.objects.get(name)
   }
 
+  /** The version of a stored picture without its bytes, if there is one. */
+  version(name: string): Promise<string | undefined> {
+    return this.objects.version(name)
+  }
+
   /**
    * Stores a picture within the user's daily quota, which counts the bytes as they
    * were sent; returns its address.

@@ -141,11 +141,20 @@ describe('suffixes that get the original', () => {
 })
 
 describe('the copy cache', () => {
-  it('makes a copy once for requests arriving together and reads it back later', async () => {
+  it('makes a copy once for requests arriving together and reads it back later without reading the original', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lantu-image-cache-'))
     try {
       writeFileSync(join(folder, 'photo.jpg'), photo)
-      const source = await fileSource(join(folder, 'photo.jpg'))
+      const file = await fileSource(join(folder, 'photo.jpg'))
+      // The original is read to make the copy, and not for a copy found in the cache.
+      let opened = 0
+      const source = {
+        ...file,
+        open: () => {
+          opened++
+          return file.open()
+        },
+      }
       const writes: string[] = []
       const counting = (inner: ImageCache): ImageCache => ({
         get: (key) => inner.get(key),
@@ -163,7 +172,7 @@ describe('the copy cache', () => {
 
       const later = new ImageResizer(counting(new FolderCache(join(folder, 'cache'))))
       expect((await later.resized(source, spec, 'webp')).bytes.equals(copies[0].bytes)).toBe(true)
-      expect(writes).toHaveLength(1)
+      expect([writes.length, opened]).toEqual([1, 1])
       expect(readFileSync(join(folder, 'cache', writes[0])).equals(copies[0].bytes)).toBe(true)
     } finally {
       rmSync(folder, { recursive: true, force: true })

@@ -55,18 +55,27 @@ function formatOf(bytes: Buffer): OutputFormat | undefined {
   return undefined
 }
 
-/** A picture to resize: its name (for its format), a version that changes with its bytes, and its file or bytes. */
+/** The picture itself: its file or its bytes, and its size in bytes. */
+export interface PictureInput {
+  input: string | Buffer
+  size: number
+}
+
+/**
+ * A picture to resize: its name (for its format), a version that changes with its
+ * bytes, and how to read it, which happens only when a copy is made (a copy found in
+ * the cache needs no more than the version).
+ */
 export interface PictureSource {
   name: string
   version: string
-  input: string | Buffer
-  size: number
+  open(): Promise<PictureInput>
 }
 
 /** A picture file as a source; its version is its path, size and change time. */
 export async function fileSource(path: string): Promise<PictureSource> {
   const info = await stat(path)
-  return { name: path, version: `${path}\0${info.size}\0${info.mtimeMs}`, input: path, size: info.size }
+  return { name: path, version: `${path}\0${info.size}\0${info.mtimeMs}`, open: async () => ({ input: path, size: info.size }) }
 }
 
 /** A resized copy and the format it is in. */
@@ -206,10 +215,11 @@ export class ImageResizer {
   private async make(key: string, source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const kept = await this.cache.get(key)
     if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
-    let copy: Copy = { bytes: await render(source.input, spec, format), format }
+    const { input, size } = await source.open()
+    let copy: Copy = { bytes: await render(input, spec, format), format }
     const own = ownFormat(source.name)
-    if (own !== format && copy.bytes.length > source.size) {
-      const plain = await render(source.input, spec, own)
+    if (own !== format && copy.bytes.length > size) {
+      const plain = await render(input, spec, own)
       if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
     }
     await this.cache.put(key, copy.bytes)

@@ -33,6 +33,12 @@ export class DatabaseStore implements ObjectStore {
     return { bytes, version: row.digest }
   }
 
+  async version(key: string): Promise<string | undefined> {
+    if (!validKey(key)) return undefined
+    const row = await this.db.selectFrom('stored_objects').select(sql<string>`md5(bytes)`.as('digest')).where('key', '=', key).executeTakeFirst()
+    return row?.digest
+  }
+
   async remove(key: string): Promise<void> {
     if (!validKey(key)) throw new Error(`invalid object key ${JSON.stringify(key)}`)
     await this.db.deleteFrom('stored_objects').where('key', '=', key).execute()

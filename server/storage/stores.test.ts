@@ -47,7 +47,9 @@ describe.each(stores)('%s store', (_name, store) => {
     await store().put('a1.png', everyByte, 'image/png')
     const got = await store().get('a1.png')
     expect(got?.bytes.equals(everyByte)).toBe(true)
+    expect(await store().version('a1.png')).toBe(got?.version)
     expect(await store().get('never-put.png')).toBeUndefined()
+    expect(await store().version('never-put.png')).toBeUndefined()
     expect(await store().get('../a1.png')).toBeUndefined()
   })
 
@@ -58,13 +60,14 @@ describe.each(stores)('%s store', (_name, store) => {
     const second = await store().get('b1.jpg')
     expect(second?.bytes.toString()).toBe('other')
     expect(second?.version).not.toBe(first?.version)
+    expect(await store().version('b1.jpg')).toBe(second?.version)
   })
 
   it('removes an object, and takes the removal of a missing one', async () => {
     await store().put('c1.webp', Buffer.from('x'), 'image/webp')
     await store().remove('c1.webp')
     await store().remove('c1.webp')
-    expect(await store().get('c1.webp')).toBeUndefined()
+    expect([await store().get('c1.webp'), await store().version('c1.webp')]).toEqual([undefined, undefined])
   })
 
   it('refuses to store under a key that is no plain file name', async () => {

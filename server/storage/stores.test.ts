@@ -25,7 +25,7 @@ let db: Kysely<Database>
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'lantu-store-'))
   database = await createTestDatabase()
-  db = await openDatabase(database.options)
+  db = await openDatabase({ dataDir: 'memory', databaseUrl: database.options.databaseUrl })
   await migrateToLatest(db as Kysely<unknown>)
 })
 afterAll(async () => {

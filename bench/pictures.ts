@@ -95,7 +95,7 @@ async function memory(): Promise<void> {
         ],
       ),
     )
-    console.log(`\n${f.asks} asks, ${f.atOnce} at once; answers that were no AVIF picture: ${f.failed}`)
+    console.log(`\n${f.asks} asks, ${f.atOnce} at once, made in ${f.makingSeconds.toFixed(1)} s; answers that were no AVIF picture: ${f.failed}`)
   } finally {
     await server.stop()
     postgres.stop()

@@ -40,6 +40,8 @@ export interface MemoryFigures {
   failed: number
   asks: number
   atOnce: number
+  /** How long the 400 sizes took to make, for the cost of making them a few at a time. */
+  makingSeconds: number
 }
 
 export async function pictureMemory(server: ServerProcess): Promise<MemoryFigures> {
@@ -68,8 +70,10 @@ export async function pictureMemory(server: ServerProcess): Promise<MemoryFigure
     }
     return Math.max(peak, server.rssMb())
   }
+  const started = performance.now()
   const peakMb = await run()
+  const makingSeconds = (performance.now() - started) / 1000
   const afterMb = server.rssMb()
   const cachedPeakMb = await run()
-  return { startMb, uploadedMb, peakMb, afterMb, cachedPeakMb, failed, asks: SIZES, atOnce: AT_ONCE }
+  return { startMb, uploadedMb, peakMb, afterMb, cachedPeakMb, failed, asks: SIZES, atOnce: AT_ONCE, makingSeconds }
 }

@@ -169,11 +169,7 @@ export class MemoryCache implements ImageCache {
 /** Pictures larger than this many pixels are not decoded. */
 const MAX_INPUT_PIXELS = 40_000_000
 
-function render(input: string | Buffer, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
-  return pictureWork.run(() => encode(input, spec, format))
-}
-
-async function encode(input: string | Buffer, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+async function render(input: string | Buffer, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
   let pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
   if (spec.autoOrient) pipeline = pipeline.autoOrient()
   pipeline = pipeline.resize(spec.width, spec.height, { fit: 'cover', position: 'centre' })
@@ -215,14 +211,19 @@ export class ImageResizer {
   private async make(key: string, source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const kept = await this.cache.get(key)
     if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
-    const { input, size } = await source.open()
-    let copy: Copy = { bytes: await render(input, spec, format), format }
-    const own = ownFormat(source.name)
-    if (own !== format && copy.bytes.length > size) {
-      const plain = await render(input, spec, own)
-      if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
-    }
+    // The original is read inside the queue's slot too, so that asks waiting for a
+    // slot hold no picture bytes.
+    const copy = await pictureWork.run(() => this.render(source, spec, format))
     await this.cache.put(key, copy.bytes)
     return copy
+  }
+
+  private async render(source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+    const { input, size } = await source.open()
+    const copy: Copy = { bytes: await render(input, spec, format), format }
+    const own = ownFormat(source.name)
+    if (own === format || copy.bytes.length <= size) return copy
+    const plain = await render(input, spec, own)
+    return plain.length < copy.bytes.length ? { bytes: plain, format: own } : copy
   }
 }

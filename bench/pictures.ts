@@ -3,11 +3,20 @@
 // in Chromium, against the same pictures sent at full size (each picture address
 // fetched again without its image-process suffix, as the server answered before it
 // resized pictures). Builds the app first, like bench:app.
+//
+// npm run bench:pictures -- --memory — one server's resident memory while 400
+// distinct sizes of uploaded pictures are made (support/pictureMemory.ts), as a
+// cluster's instance runs: on a throw-away PostgreSQL, with a data folder of its own.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { launchBrowser, phoneContext } from '../e2e/support/chromium'
 import { startServer } from './support/child'
 import { machine, table } from './support/machine'
+import { pictureMemory } from './support/pictureMemory'
+import { startPostgres } from './support/postgres'
 
 const HERE = { latitude: 39.909, longitude: 116.39742 }
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -61,4 +70,37 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+async function memory(): Promise<void> {
+  console.log(`bench:pictures --memory on ${machine()}`)
+  const postgres = await startPostgres()
+  if ('skipped' in postgres) {
+    console.log(postgres.skipped)
+    return
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lantu-bench-pictures-'))
+  const server = await startServer({ BENCH_DATABASE_URL: postgres.createDatabase('lantu_pictures'), BENCH_DATA_DIR: dataDir })
+  try {
+    const f = await pictureMemory(server)
+    const mb = (x: number) => x.toFixed(0)
+    console.log(`\n## Results\n\nMachine: ${machine()}\n`)
+    console.log(
+      table(
+        ['server RSS (MB)', 'value'],
+        [
+          ['started', mb(f.startMb)],
+          ['after 4 uploads', mb(f.uploadedMb)],
+          ['peak while 400 sizes are made', mb(f.peakMb)],
+          ['after them', mb(f.afterMb)],
+          ['peak while the 400 are asked again', mb(f.cachedPeakMb)],
+        ],
+      ),
+    )
+    console.log(`\n${f.asks} asks, ${f.atOnce} at once, made in ${f.makingSeconds.toFixed(1)} s; answers that were no AVIF picture: ${f.failed}`)
+  } finally {
+    await server.stop()
+    postgres.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await (process.argv.includes('--memory') ? memory() : main())

@@ -2,10 +2,13 @@
 // whatever one instance starts, the other finishes the same way, and work that must
 // happen once happens once. On PostgreSQL they race for real; on PGlite they share
 // one open database, which runs one statement at a time.
+import { rm } from 'node:fs/promises'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { uploadDir } from './domain/uploads'
 import { createTestServer, onPostgres, pumpOf, type Answer, type TestServer } from './testing'
 
 const SEND = '/api/petrol.Login/getValidCode'
@@ -94,6 +97,28 @@ describe('two instances on one database', () => {
     expect((await Promise.all([a.sweeper.tick(), b.sweeper.tick()])).flat()).toEqual([])
     s.clock.advance(60_000)
     expect((await b.sweeper.tick()).sort()).toEqual([...names].sort())
+  })
+
+  it('serve a picture uploaded through one, whole and resized, through the other', async () => {
+    const token = await s.login(freshPhone())
+    const sent = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2a6' } }).png().toBuffer()
+    const body = Buffer.concat([
+      Buffer.from('--XX\r\nContent-Disposition: form-data; name="iFile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      sent,
+      Buffer.from('\r\n--XX--\r\n'),
+    ])
+    const uploaded = await a.inject({ method: 'POST', url: '/index.php?s=/api/upload/image', headers: { token, 'content-type': 'multipart/form-data; boundary=XX' }, payload: body })
+    const path = uploaded.json<Answer<{ file_path: string }>>().data.file_path
+    // Instances on a database server each have a data folder of their own: b must do
+    // without whatever a's holds.
+    if (a.settings.databaseUrl) await rm(uploadDir(a.settings), { recursive: true, force: true })
+
+    const whole = await b.inject({ method: 'GET', url: path })
+    expect(whole.statusCode).toBe(200)
+    expect(await sharp(whole.rawPayload).metadata()).toMatchObject({ format: 'png', width: 300, height: 200 })
+    const resized = await b.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,m_fill,w_60,h_60`, headers: { accept: 'image/webp' } })
+    expect([resized.statusCode, resized.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect(await sharp(resized.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 60, height: 60 })
   })
 
   // The in-memory station copy is the embedded database's alone.

@@ -3,12 +3,10 @@
 // pictures nobody uses are removed a day after their upload, and a profile takes only
 // the user's own uploads.
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type Answer, type TestServer } from './testing'
-import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY, uploadDir } from './domain/uploads'
+import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from './domain/uploads'
 
 let s: TestServer
 
@@ -35,7 +33,8 @@ async function upload(token: string, body: Buffer): Promise<Answer<{ file_path: 
 const noise = (width: number, height: number) =>
   sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
 const tiny = await noise(8, 8)
-const fileOf = (path: string) => join(uploadDir(s.app.settings), path.split('/').pop()!)
+/** Whether the uploads' store (a folder, the database or a bucket) still holds the picture of an address. */
+const isStored = async (path: string) => (await s.app.services.uploads.read(path.split('/').pop()!)) !== undefined
 
 describe('the avatar upload', () => {
   it('answers a body cut off in the middle as bad input', async () => {
@@ -72,7 +71,7 @@ describe('the avatar upload', () => {
     expect(await s.app.services.uploads.removeUnused()).toBeGreaterThanOrEqual(1)
     const kept = await s.app.db.selectFrom('uploads').select('path').where('path', 'in', [unused, avatar, recent]).orderBy('id').execute()
     expect(kept.map((row) => row.path)).toEqual([avatar, recent])
-    expect([existsSync(fileOf(unused)), existsSync(fileOf(avatar)), existsSync(fileOf(recent))]).toEqual([false, true, true])
+    expect(await Promise.all([unused, avatar, recent].map(isStored))).toEqual([false, true, true])
     expect((await s.app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
   })
 

@@ -9,6 +9,7 @@ import { orderEventTables } from './orderEventMigration'
 import { refundDelivery } from './refundDeliveryMigration'
 import { instanceTables } from './instanceMigration'
 import { orderNumberSequence } from './orderNumberMigration'
+import { storedObjectTables } from './storedObjectMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -347,6 +348,7 @@ const migrations: Record<string, Migration> = {
   '0013_order_number_sequence': orderNumberSequence,
   '0014_operator_last_sign_in': operatorLastSignIn,
   '0015_refund_delivery': refundDelivery,
+  '0016_stored_objects': storedObjectTables,
 }
 
 /** The migrations' names, in the order they apply. */

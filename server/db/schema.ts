@@ -245,6 +245,15 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+/** Uploaded pictures' bytes, when the database is the object store (storage/database.ts). */
+export interface StoredObjectsTable {
+  key: string
+  content_type: string
+  bytes: Uint8Array
+  size: number
+  created_at: Generated<Timestamp>
+}
+
 export interface BalanceLedgerTable {
   id: Generated<number>
   user_id: number
@@ -312,6 +321,7 @@ export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables, R
   payments: PaymentsTable
   payment_refunds: PaymentRefundsTable
   uploads: UploadsTable
+  stored_objects: StoredObjectsTable
   balance_ledger: BalanceLedgerTable
   peas_ledger: PeasLedgerTable
   refund_applications: RefundApplicationsTable

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
+import { pictureWork } from '../images/pictureWork'
 import type { Settings } from '../settings'
 import type { ObjectStore, StoredObject } from '../storage/objects'
 import type { Deps } from './deps'
@@ -55,7 +56,7 @@ export async function reencodePicture(bytes: Buffer, type: NonNullable<ReturnTyp
       .rotate()
       .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true })
     const encoded = stored === 'jpg' ? picture.jpeg({ quality: 85 }) : stored === 'webp' ? picture.webp({ quality: 85 }) : picture.png()
-    return { bytes: await encoded.toBuffer(), type: stored }
+    return { bytes: await pictureWork.run(() => encoded.toBuffer()), type: stored }
   } catch {
     throw refuse('图片无法识别，请换一张图片')
   }
@@ -70,6 +71,11 @@ export class UploadService {
   /** The stored picture of a name under /media/uploads/, if there is one. */
   read(name: string): Promise<StoredObject | undefined> {
     return this.objects.get(name)
+  }
+
+  /** The version of a stored picture without its bytes, if there is one. */
+  version(name: string): Promise<string | undefined> {
+    return this.objects.version(name)
   }
 
   /**

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { fileSource, FolderCache, ImageResizer, type ImageCache } from './resizer'
+import { fileSource, FolderCache, ImageResizer, MemoryCache, type ImageCache } from './resizer'
 import { parseImageProcess } from './suffix'
 
 const RED = { r: 255, g: 0, b: 0 }
@@ -141,11 +141,20 @@ describe('suffixes that get the original', () => {
 })
 
 describe('the copy cache', () => {
-  it('makes a copy once for requests arriving together and reads it back later', async () => {
+  it('makes a copy once for requests arriving together and reads it back later without reading the original', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lantu-image-cache-'))
     try {
       writeFileSync(join(folder, 'photo.jpg'), photo)
-      const source = await fileSource(join(folder, 'photo.jpg'))
+      const file = await fileSource(join(folder, 'photo.jpg'))
+      // The original is read to make the copy, and not for a copy found in the cache.
+      let opened = 0
+      const source = {
+        ...file,
+        open: () => {
+          opened++
+          return file.open()
+        },
+      }
       const writes: string[] = []
       const counting = (inner: ImageCache): ImageCache => ({
         get: (key) => inner.get(key),
@@ -163,7 +172,7 @@ describe('the copy cache', () => {
 
       const later = new ImageResizer(counting(new FolderCache(join(folder, 'cache'))))
       expect((await later.resized(source, spec, 'webp')).bytes.equals(copies[0].bytes)).toBe(true)
-      expect(writes).toHaveLength(1)
+      expect([writes.length, opened]).toEqual([1, 1])
       expect(readFileSync(join(folder, 'cache', writes[0])).equals(copies[0].bytes)).toBe(true)
     } finally {
       rmSync(folder, { recursive: true, force: true })
@@ -189,5 +198,16 @@ describe('the copy cache', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+  it('keeps memory under its bound by letting the copies used least recently go, and keeps no copy larger than it', async () => {
+    const ten = (c: string) => Buffer.from(c.repeat(10))
+    const cache = new MemoryCache(25)
+    await cache.put('a', ten('a'))
+    await cache.put('b', ten('b'))
+    expect(await cache.get('a')).toEqual(ten('a'))
+    await cache.put('c', ten('c'))
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => cache.get(key)))).toEqual([ten('a'), undefined, ten('c')])
+    await cache.put('huge', Buffer.alloc(26))
+    expect(await Promise.all(['a', 'c', 'huge'].map((key) => cache.get(key)))).toEqual([ten('a'), ten('c'), undefined])
   })
 })

@@ -1,10 +1,12 @@
-// Resized copies of pictures: made once with sharp, kept in a cache (files in the
-// data folder, or memory), and shared by requests that ask for the same copy while
-// it is being made.
+// Resized copies of pictures: made once with sharp (a few at a time, pictureWork.ts),
+// kept in a cache bounded in bytes (files in the data folder, or memory), and shared
+// by requests that ask for the same copy while it is being made.
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import sharp from 'sharp'
+import { pictureWork } from './pictureWork'
+import { SizedLru } from './sizedLru'
 import type { ResizeSpec } from './suffix'
 
 export type OutputFormat = 'avif' | 'webp' | 'jpeg' | 'png'
@@ -53,18 +55,27 @@ function formatOf(bytes: Buffer): OutputFormat | undefined {
   return undefined
 }
 
-/** A picture to resize: its name (for its format), a version that changes with its bytes, and its file or bytes. */
+/** The picture itself: its file or its bytes, and its size in bytes. */
+export interface PictureInput {
+  input: string | Buffer
+  size: number
+}
+
+/**
+ * A picture to resize: its name (for its format), a version that changes with its
+ * bytes, and how to read it, which happens only when a copy is made (a copy found in
+ * the cache needs no more than the version).
+ */
 export interface PictureSource {
   name: string
   version: string
-  input: string | Buffer
-  size: number
+  open(): Promise<PictureInput>
 }
 
 /** A picture file as a source; its version is its path, size and change time. */
 export async function fileSource(path: string): Promise<PictureSource> {
   const info = await stat(path)
-  return { name: path, version: `${path}\0${info.size}\0${info.mtimeMs}`, input: path, size: info.size }
+  return { name: path, version: `${path}\0${info.size}\0${info.mtimeMs}`, open: async () => ({ input: path, size: info.size }) }
 }
 
 /** A resized copy and the format it is in. */
@@ -79,41 +90,48 @@ export interface ImageCache {
   put(key: string, bytes: Buffer): Promise<void>
 }
 
+/** What the data folder's cache of resized copies takes on disk at most. */
+export const FOLDER_CACHE_BYTES = 512 * 1024 * 1024
+/** What the cache of resized copies takes in memory at most, without a data folder. */
+export const MEMORY_CACHE_BYTES = 64 * 1024 * 1024
+
 /**
  * Files in a folder up to a total size, the least recently used removed first, so
  * asks for ever new sizes cannot fill the disk. Each file is written under a
  * temporary name and renamed, so a reader never sees half a file.
  */
 export class FolderCache implements ImageCache {
-  /** File name -> bytes, least recently used first; read from the folder on first use. */
-  private index: Promise<Map<string, number>> | undefined
-  private bytes = 0
+  /** The files' sizes, least recently used first; read from the folder (oldest first) on first use. */
+  private index: Promise<SizedLru<null>> | undefined
 
   constructor(
     private readonly dir: string,
-    private readonly maxBytes = 512 * 1024 * 1024,
+    private readonly maxBytes = FOLDER_CACHE_BYTES,
   ) {}
 
-  private files(): Promise<Map<string, number>> {
+  private files(): Promise<SizedLru<null>> {
     this.index ??= (async () => {
       const names = (await readdir(this.dir).catch(() => [])).filter((name) => !name.startsWith('.'))
       const found = await Promise.all(names.map(async (name) => ({ name, info: await stat(join(this.dir, name)).catch(() => undefined) })))
-      const files = new Map<string, number>()
+      const files = new SizedLru<null>(this.maxBytes)
       for (const { name, info } of found.filter((f) => f.info?.isFile()).sort((a, b) => (a.info?.mtimeMs ?? 0) - (b.info?.mtimeMs ?? 0))) {
-        files.set(name, info?.size ?? 0)
-        this.bytes += info?.size ?? 0
+        await this.removeAll(files.set(name, null, info?.size ?? 0))
       }
       return files
     })()
     return this.index
   }
 
+  private async removeAll(evicted: { key: string }[]): Promise<void> {
+    for (const { key } of evicted) await unlink(join(this.dir, key)).catch(() => undefined)
+  }
+
   async get(key: string): Promise<Buffer | undefined> {
     const files = await this.files()
     try {
       const bytes = await readFile(join(this.dir, key))
-      files.delete(key)
-      files.set(key, bytes.length)
+      if (!files.has(key)) await this.removeAll(files.set(key, null, bytes.length))
+      else files.get(key)
       return bytes
     } catch {
       return undefined
@@ -121,46 +139,30 @@ export class FolderCache implements ImageCache {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
+    if (bytes.length > this.maxBytes) return
     const files = await this.files()
     await mkdir(this.dir, { recursive: true })
     const temporary = join(this.dir, `.${key}.${randomBytes(6).toString('hex')}`)
     await writeFile(temporary, bytes)
     await rename(temporary, join(this.dir, key))
-    this.bytes += bytes.length - (files.get(key) ?? 0)
-    files.delete(key)
-    files.set(key, bytes.length)
-    for (const [oldest, size] of files) {
-      if (this.bytes <= this.maxBytes || oldest === key) break
-      files.delete(oldest)
-      this.bytes -= size
-      await unlink(join(this.dir, oldest)).catch(() => undefined)
-    }
+    await this.removeAll(files.set(key, null, bytes.length))
   }
 }
 
-/** Copies in memory up to a total size; the oldest go first. */
+/** Copies in memory up to a total size, the least recently used let go first. */
 export class MemoryCache implements ImageCache {
-  private readonly entries = new Map<string, Buffer>()
-  private bytes = 0
+  private readonly entries: SizedLru<Buffer>
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(maxBytes = MEMORY_CACHE_BYTES) {
+    this.entries = new SizedLru(maxBytes)
+  }
 
   async get(key: string): Promise<Buffer | undefined> {
     return this.entries.get(key)
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    if (bytes.length > this.maxBytes) return
-    const old = this.entries.get(key)
-    if (old) this.bytes -= old.length
-    this.entries.delete(key)
-    this.entries.set(key, bytes)
-    this.bytes += bytes.length
-    for (const [oldest, value] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
-      this.entries.delete(oldest)
-      this.bytes -= value.length
-    }
+    this.entries.set(key, bytes, bytes.length)
   }
 }
 
@@ -209,13 +211,19 @@ export class ImageResizer {
   private async make(key: string, source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
     const kept = await this.cache.get(key)
     if (kept) return { bytes: kept, format: formatOf(kept) ?? format }
-    let copy: Copy = { bytes: await render(source.input, spec, format), format }
-    const own = ownFormat(source.name)
-    if (own !== format && copy.bytes.length > source.size) {
-      const plain = await render(source.input, spec, own)
-      if (plain.length < copy.bytes.length) copy = { bytes: plain, format: own }
-    }
+    // The original is read inside the queue's slot too, so that asks waiting for a
+    // slot hold no picture bytes.
+    const copy = await pictureWork.run(() => this.render(source, spec, format))
     await this.cache.put(key, copy.bytes)
     return copy
+  }
+
+  private async render(source: PictureSource, spec: ResizeSpec, format: OutputFormat): Promise<Copy> {
+    const { input, size } = await source.open()
+    const copy: Copy = { bytes: await render(input, spec, format), format }
+    const own = ownFormat(source.name)
+    if (own === format || copy.bytes.length <= size) return copy
+    const plain = await render(input, spec, own)
+    return plain.length < copy.bytes.length ? { bytes: plain, format: own } : copy
   }
 }

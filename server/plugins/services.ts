@@ -87,7 +87,7 @@ export default fp<ServicesOptions>(
     const orders = new OrderService(deps, coupons, payments)
     const refunds = new RefundService(deps, orders, refundDelivery)
     refundDelivery.handleApplications(refunds)
-    const uploads = new UploadService(deps, uploadStore(app.settings, uploadDir(app.settings)))
+    const uploads = new UploadService(deps, uploadStore(app.settings, app.db, uploadDir(app.settings)))
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, payments, addresses, cart)

@@ -33,8 +33,14 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     {
       prefix: '/media/uploads/',
       find: async (name) => {
-        const stored = await uploads.read(name)
-        return stored && { name, version: `${name}\0${stored.version}`, input: stored.bytes, size: stored.bytes.length }
+        const version = await uploads.version(name)
+        if (version === undefined) return undefined
+        const open = async () => {
+          const stored = await uploads.read(name)
+          if (!stored) throw new Error(`upload ${name} removed while resized`)
+          return { input: stored.bytes, size: stored.bytes.length }
+        }
+        return { name, version: `${name}\0${version}`, open }
       },
     },
   ])

@@ -1,4 +1,4 @@
-// What every object store offers: put, get and remove by key. Keys are names the
+// What every object store offers: put, get, look up and remove by key. Keys are names the
 // server made itself ("<hex>.<ext>"), so a key never climbs out of its folder or prefix.
 
 export interface StoredObject {
@@ -11,6 +11,8 @@ export interface ObjectStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>
   /** The object, or undefined when there is none under the key. */
   get(key: string): Promise<StoredObject | undefined>
+  /** The object's version (as get gives it) without its bytes, or undefined when there is none. */
+  version(key: string): Promise<string | undefined>
   /** Removes the object; removing a missing one is no error. */
   remove(key: string): Promise<void>
 }

@@ -47,7 +47,7 @@ const body = (request: IncomingMessage) =>
     request.on('end', () => resolve(Buffer.concat(chunks)))
   })
 
-/** An S3 stand-in: PUT, GET and DELETE by path, each refused with 403 unless signed with ACCESS. */
+/** An S3 stand-in: PUT, GET (HEAD alike, without the body) and DELETE by path, each refused with 403 unless signed with ACCESS. */
 async function fakeS3(): Promise<FakeS3> {
   const objects: FakeS3['objects'] = new Map()
   const server: Server = createServer((request, response) => {
@@ -108,10 +108,11 @@ describe('the S3-compatible store', () => {
     const second = await store.get('a1.png')
     expect(second?.bytes.toString()).toBe('second')
     expect(second?.version).not.toBe(first?.version)
+    expect(await store.version('a1.png')).toBe(second?.version)
 
     await store.remove('a1.png')
     await store.remove('a1.png')
-    expect(await store.get('a1.png')).toBeUndefined()
+    expect([await store.get('a1.png'), await store.version('a1.png')]).toEqual([undefined, undefined])
   })
 
   it('fails a refused request with the status and the key, never the credentials', async () => {

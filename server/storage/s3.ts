@@ -80,7 +80,7 @@ export class S3Store implements ObjectStore {
     return endpoint ? new URL(`${endpoint}/${uriEncode(bucket, false)}/${path}`) : new URL(`https://${bucket}.s3.${region}.amazonaws.com/${path}`)
   }
 
-  private async send(method: 'GET' | 'PUT' | 'DELETE', key: string, body?: Buffer, contentType?: string): Promise<Response> {
+  private async send(method: 'GET' | 'HEAD' | 'PUT' | 'DELETE', key: string, body?: Buffer, contentType?: string): Promise<Response> {
     const url = this.url(key)
     const at = this.now()
     const payloadHash = sha256Hex(body ?? '')
@@ -106,6 +106,17 @@ export class S3Store implements ObjectStore {
     if (response.status === 404) return undefined
     if (!response.ok) throw new Error(`object store answered ${response.status} reading ${key}`)
     return { bytes, version: response.headers.get('etag') ?? sha256Hex(bytes) }
+  }
+
+  async version(key: string): Promise<string | undefined> {
+    if (!validKey(key)) return undefined
+    const response = await this.send('HEAD', key)
+    await response.arrayBuffer()
+    if (response.status === 404) return undefined
+    if (!response.ok) throw new Error(`object store answered ${response.status} looking up ${key}`)
+    const etag = response.headers.get('etag')
+    // A store that names no ETag is asked for the bytes, whose hash is then the version.
+    return etag ?? (await this.get(key))?.version
   }
 
   async remove(key: string): Promise<void> {

@@ -76,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
   if (isProduction(settings) && !settings.smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL must be set in production')
+  if (isProduction(settings) && /@localhost>?$/i.test(settings.mailFrom.trim())) throw new Error('MAIL_FROM must be set in production')
   checkDataDir(settings)
 
   const app = Fastify({

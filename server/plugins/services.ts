@@ -16,8 +16,6 @@ import { CartService } from '../domain/shop/cart'
 import { AddressService } from '../domain/shop/addresses'
 import { GoodsOrderService } from '../domain/shop/orders'
 import { LogisticsService } from '../domain/shop/logistics'
-import type { Carrier } from '../logistics/carrier'
-import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
 import { Sweeper } from '../domain/sweeps'
@@ -40,8 +38,6 @@ export interface Services {
   logistics: LogisticsService
   recharge: RechargeService
   orderEvents: OrderEventService
-  /** The carriers goods orders ship with, by code. */
-  carriers: Map<string, Carrier>
 }
 
 declare module 'fastify' {
@@ -81,7 +77,6 @@ export default fp<ServicesOptions>(
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, orders, addresses, cart)
-    const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
     const recharge = new RechargeService(deps, orders, coupons)
     const orderEvents = new OrderEventService(deps)
@@ -98,11 +93,10 @@ export default fp<ServicesOptions>(
       cart,
       addresses,
       goodsOrders,
-      logistics: new LogisticsService(deps, carriers),
+      logistics: new LogisticsService(deps),
       invoices,
       recharge,
       orderEvents,
-      carriers,
     })
     const sweeper = new Sweeper(
       app.db,

@@ -227,7 +227,7 @@ describe('carriers and tracking numbers', () => {
     const tracks = await s.app.db.selectFrom('goods_order_tracks').select('context').where('order_id', '=', first).execute()
     expect(tracks).toEqual([{ context: '商家已发货，北方快运已揽收' }])
 
-    expect((await post(`/admin/carriers/${added.data.id}`, { name: '北方快运', active: false })).json()).toMatchObject({ code: 1 })
+    expect((await post(`/admin/carriers/${added.data.id}/change`, { name: '北方快运', active: false })).json()).toMatchObject({ code: 1 })
     const second = await paidGoodsOrder()
     expect((await post(`/admin/goods-orders/${second}/ship`, { carrier: 'north', express_no: 'NF-2027' })).json()).toMatchObject({ code: 0, msg: '不支持该物流公司' })
     const audits = await listOf<{ action: string; changes: unknown[] }>(`/admin/audit?target_type=carrier&target_id=${added.data.id}`)

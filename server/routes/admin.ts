@@ -124,7 +124,7 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken?: 
     return ok({ id }, '已添加物流公司')
   })
 
-  app.post<{ Params: { id: string } }>('/admin/carriers/:id', async (request) => {
+  app.post<{ Params: { id: string } }>('/admin/carriers/:id/change', async (request) => {
     const carrierId = parseInput(carrierIdInput, request.params).id
     await context.writes.changeCarrier(context.actor(request), carrierId, parseInput(carrierChange, context.body(request)))
     return ok(null, '已保存物流公司')

@@ -267,12 +267,12 @@ export class AdminQueues {
     if (q.status !== 0) query = query.where('i.status', '=', q.status)
     const term = searchTerm(q.q)
     if (term.kind !== 'none') {
-      const own = termCondition(term, { order: 'i.title', phones: ['u.phone'] })
+      // The applicant's phone is the invoice's own; order numbers and stations are its orders'.
+      const own = termCondition(term, { phones: ['u.phone'] })
       const covers = termCondition(term, { order: 'o.order_sn', phones: [], stations: ['s.name'] })
       query = query.where((eb) =>
         eb.or([
-          // An invoice's own columns: its applicant's phone (the title is no order number).
-          term.kind === 'match' ? own ?? sql<boolean>`false` : sql<boolean>`false`,
+          own ?? sql<boolean>`false`,
           eb.exists(
             eb
               .selectFrom('invoice_orders as io')

@@ -29,7 +29,8 @@ export function searchTerm(text: string | undefined): Term {
 
 /** The columns a list is searched by; `stations` are station name columns. */
 export interface SearchColumns {
-  order: string
+  /** Absent where the list's own rows have no order number. */
+  order?: string
   phones: string[]
   stations?: string[]
 }
@@ -46,7 +47,7 @@ export function termCondition(term: Term, columns: SearchColumns): RawBuilder<bo
   const names = (columns.stations ?? []).map((column) => sql`${sql.ref(column)} like ${`%${likeEscaped(term.text)}%`}`)
   const either = [...names]
   if (term.kind === 'match') {
-    either.push(sql`${sql.ref(columns.order)} like ${`${term.text}%`}`)
+    if (columns.order) either.push(sql`${sql.ref(columns.order)} like ${`${term.text}%`}`)
     for (const column of columns.phones) {
       either.push(LAST_FOUR.test(term.text) ? sql`${sql.ref(column)} like ${`%${term.text}`}` : sql`${sql.ref(column)} = ${term.text}`)
     }

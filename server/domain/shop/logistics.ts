@@ -42,9 +42,10 @@ export class LogisticsService {
     })
   }
 
-  /** Records a tracking event of a shipped order (the sandbox carrier's events). */
+  /** Records a tracking event of a shipped order (the events its carrier shows). */
   async addEvent(orderId: number, context: string, time: Date | undefined): Promise<void> {
-    const order = await this.deps.db.selectFrom('goods_orders').select(['delivery_status']).where('id', '=', orderId).executeTakeFirst()
+    // Locked like a correction of the number, so the two never pass each other.
+    const order = await this.deps.db.selectFrom('goods_orders').select(['delivery_status']).where('id', '=', orderId).forUpdate().executeTakeFirst()
     if (!order) throw refuse('订单不存在')
     if (order.delivery_status !== DONE) throw refuse('订单还未发货')
     await this.deps.db.insertInto('goods_order_tracks').values({ order_id: orderId, happened_at: time ?? this.deps.clock.now(), context }).execute()

@@ -220,6 +220,14 @@ describe('operator writes', () => {
     const audits = await s.app.db.selectFrom('operator_audit').select('actor').where('target_type', '=', 'refund').where('target_id', '=', refundId).execute()
     expect(audits).toEqual([{ actor: winner }])
   })
+
+  it('names a script\'s write as the script\'s when another operator comes to the decided refund', async () => {
+    const { refundId } = await refundApplication()
+    const token = await s.app.inject({ method: 'POST', url: `/admin/refunds/${refundId}/approve`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
+    expect(token.json()).toMatchObject({ code: 1 })
+    const late = await call(await session(), 'POST', `/admin/refunds/${refundId}/approve`)
+    expect(late.json()).toMatchObject({ code: 0, msg: '该退款申请已由脚本（ADMIN_TOKEN）处理（已退款），无需重复操作' })
+  })
 })
 
 describe('stations and prices', () => {

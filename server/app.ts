@@ -62,6 +62,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
   if (isProduction(settings) && !settings.smsWebhookUrl) throw new SettingError('SMS_WEBHOOK_URL', 'required in production')
+  if (isProduction(settings) && /@localhost>?$/i.test(settings.mailFrom.trim())) throw new SettingError('MAIL_FROM', 'required in production: a sender address that is not @localhost')
   checkDataDir(settings)
   const orderCodeSecret = resolveOrderCodeSecret(settings)
   const providers = options.paymentProviders ?? configuredProviders(settings)

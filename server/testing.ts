@@ -164,7 +164,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       clock,
       logger: false,
       sweep: false,
-      env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', orderCodeSecret: TEST_ORDER_CODE_SECRET, ...options.env },
+      env: { adminToken: ADMIN_TOKEN, nodeEnv: 'test', orderCodeSecret: TEST_ORDER_CODE_SECRET, mailFrom: '澜途油栈 <invoice@lantu.test>', ...options.env },
       paymentProviders: options.paymentProviders,
       mail: options.mail,
     })

@@ -10,6 +10,7 @@ import { refundDelivery } from './refundDeliveryMigration'
 import { instanceTables } from './instanceMigration'
 import { orderNumberSequence } from './orderNumberMigration'
 import { storedObjectTables } from './storedObjectMigration'
+import { carrierTables } from './carrierMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -349,6 +350,7 @@ const migrations: Record<string, Migration> = {
   '0014_operator_last_sign_in': operatorLastSignIn,
   '0015_refund_delivery': refundDelivery,
   '0016_stored_objects': storedObjectTables,
+  '0017_carriers': carrierTables,
 }
 
 /** The migrations' names, in the order they apply. */

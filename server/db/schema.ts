@@ -6,6 +6,7 @@ import type { GoodsOrderTables } from './goodsOrderSchema'
 import type { InvoiceTables } from './invoiceSchema'
 import type { RechargeTables } from './rechargeSchema'
 import type { OperatorTables } from './operatorSchema'
+import type { CarriersTable } from './carrierSchema'
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>
@@ -302,6 +303,7 @@ export interface StationDataVersionTable {
 }
 
 export interface Database extends ShopTables, InvoiceTables, GoodsOrderTables, RechargeTables, OperatorTables {
+  carriers: CarriersTable
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -205,7 +205,7 @@ describe('a refund approved twice', () => {
     const answers = (await approveTwice(refundId)).map((r) => r.json<{ code: number; msg: string }>())
 
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(answers.find((a) => a.code === 0)?.msg).toBe('该退款申请已由ADMIN_TOKEN处理（已退款），无需重复操作')
+    expect(answers.find((a) => a.code === 0)?.msg).toBe('该退款申请已由脚本（ADMIN_TOKEN）处理（已退款），无需重复操作')
     expect(await balanceOf(userId)).toBe(afterPayment + price)
     const refunds = await s.app.db.selectFrom('balance_ledger').select('amount_cents').where('user_id', '=', userId).where('amount_cents', '>', 0).execute()
     expect(refunds).toEqual([{ amount_cents: price }])

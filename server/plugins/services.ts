@@ -19,8 +19,6 @@ import { CartService } from '../domain/shop/cart'
 import { AddressService } from '../domain/shop/addresses'
 import { GoodsOrderService } from '../domain/shop/orders'
 import { LogisticsService } from '../domain/shop/logistics'
-import type { Carrier } from '../logistics/carrier'
-import { SandboxCarrier } from '../logistics/sandbox'
 import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
 import { Sweeper } from '../domain/sweeps'
@@ -46,8 +44,6 @@ export interface Services {
   logistics: LogisticsService
   recharge: RechargeService
   orderEvents: OrderEventService
-  /** The carriers goods orders ship with, by code. */
-  carriers: Map<string, Carrier>
 }
 
 declare module 'fastify' {
@@ -91,7 +87,6 @@ export default fp<ServicesOptions>(
     const cart = new CartService(deps)
     const addresses = new AddressService(deps)
     const goodsOrders = new GoodsOrderService(deps, payments, addresses, cart)
-    const carriers = new Map<string, Carrier>([['sandbox', new SandboxCarrier(app.db)]])
     const invoices = new InvoiceService(deps, app.mail)
     const recharge = new RechargeService(deps, payments, coupons)
     const orderEvents = new OrderEventService(deps)
@@ -111,11 +106,10 @@ export default fp<ServicesOptions>(
       cart,
       addresses,
       goodsOrders,
-      logistics: new LogisticsService(deps, carriers),
+      logistics: new LogisticsService(deps),
       invoices,
       recharge,
       orderEvents,
-      carriers,
     })
     const sweeper = new Sweeper(
       app.db,

@@ -37,10 +37,17 @@ const idInput = z.object({ id: id('退款申请') })
 const rejectInput = z.object({ reason: text('驳回原因', { max: 200 }) })
 const listInput = z.object({ status: code('审核状态', [0, 10, 20, 30, 40], 0) })
 const orderIdInput = z.object({ id: id('订单') })
-const shipInput = z.object({
-  carrier: text('物流公司', { max: 20, optional: true }),
-  express_no: text('物流单号', { max: 40 }).refine((v) => /^[A-Za-z0-9-]{4,40}$/.test(v), '物流单号格式不正确'),
+/** A tracking number's rule, said in words where it is refused. */
+const expressNo = () => text('物流单号', { max: 40 }).refine((v) => /^[A-Za-z0-9-]{4,40}$/.test(v), '物流单号应为4到40位字母、数字或“-”')
+const shipInput = z.object({ carrier: text('物流公司', { max: 20, optional: true }), express_no: expressNo() })
+const correctInput = z.object({ express_no: expressNo() })
+const carrierInput = z.object({
+  code: text('物流公司代码', { max: 20 }).refine((v) => /^[a-z0-9_-]{2,20}$/.test(v), '物流公司代码应为2到20位小写字母、数字、“_”或“-”'),
+  name: text('物流公司名称', { max: 20 }),
+  active: z.boolean({ error: '请选择是否启用' }).default(true),
 })
+const carrierChange = carrierInput.omit({ code: true })
+const carrierIdInput = z.object({ id: id('物流公司') })
 const eventInput = z.object({
   context: text('物流信息', { max: 200 }),
   time: text('时间', { max: 40, optional: true }).refine((v) => v === '' || !Number.isNaN(Date.parse(v)), '时间格式不正确'),
@@ -55,7 +62,7 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken?: 
   const context: AdminContext = {
     deps,
     operators,
-    writes: new AdminWrites(deps, { orders: app.services.orders, refundDelivery: app.services.refundDelivery, mail: app.mail, carriers: app.services.carriers }),
+    writes: new AdminWrites(deps, { orders: app.services.orders, refundDelivery: app.services.refundDelivery, mail: app.mail }),
     body: (request) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}),
     actor: (request) => request.actor ?? TOKEN_ACTOR,
   }
@@ -103,6 +110,24 @@ export async function adminRoutes(app: FastifyInstance, options: { adminToken?: 
     const q = parseInput(shipInput, context.body(request))
     await context.writes.ship(context.actor(request), orderId, q.carrier || 'sandbox', q.express_no)
     return ok(null, '已发货')
+  })
+
+  app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/express-no', async (request) => {
+    const orderId = parseInput(orderIdInput, request.params).id
+    const q = parseInput(correctInput, context.body(request))
+    await context.writes.correctExpressNo(context.actor(request), orderId, q.express_no)
+    return ok(null, '物流单号已更正')
+  })
+
+  app.post('/admin/carriers', async (request) => {
+    const id = await context.writes.addCarrier(context.actor(request), parseInput(carrierInput, context.body(request)))
+    return ok({ id }, '已添加物流公司')
+  })
+
+  app.post<{ Params: { id: string } }>('/admin/carriers/:id/change', async (request) => {
+    const carrierId = parseInput(carrierIdInput, request.params).id
+    await context.writes.changeCarrier(context.actor(request), carrierId, parseInput(carrierChange, context.body(request)))
+    return ok(null, '已保存物流公司')
   })
 
   app.post<{ Params: { id: string } }>('/admin/goods-orders/:id/events', async (request) => {

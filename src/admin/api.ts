@@ -1,6 +1,9 @@
 // The console's calls to the admin API: JSON in, the { code, msg, data } envelope
 // out. Writes carry the session's CSRF token; an answer of 401 means the session is
-// gone, which the console shows as the sign-in form.
+// gone: the call fails with "登录已过期" and the console asks for a sign-in over the
+// page, which keeps what the operator typed.
+export const EXPIRED = 401
+
 export class ApiFailure extends Error {
   constructor(
     readonly code: number,
@@ -41,7 +44,10 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     throw new ApiFailure(-1, '网络不可用，请稍后重试')
   }
   const envelope = (await response.json().catch(() => null)) as Envelope<T> | null
-  if (response.status === 401 && path !== '/admin/session') onSignedOut()
+  if (response.status === EXPIRED && path !== '/admin/session') {
+    onSignedOut()
+    throw new ApiFailure(EXPIRED, '登录已过期，请重新登录')
+  }
   if (!envelope) throw new ApiFailure(response.status, '服务器繁忙，请稍后再试')
   if (envelope.code !== 1) throw new ApiFailure(envelope.code, envelope.msg || '操作失败')
   return { data: envelope.data, msg: envelope.msg }
@@ -49,11 +55,16 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 
 export type Query = Record<string, string | number | undefined>
 
-export async function get<T>(path: string, query: Query = {}): Promise<T> {
+/** The path with the query's non-empty values. */
+export function withQuery(path: string, query: Query = {}): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value))
   const text = params.toString()
-  return (await send<T>('GET', text ? `${path}?${text}` : path)).data
+  return text ? `${path}?${text}` : path
+}
+
+export async function get<T>(path: string, query: Query = {}): Promise<T> {
+  return (await send<T>('GET', withQuery(path, query))).data
 }
 
 export function post<T = null>(path: string, body?: unknown): Promise<{ data: T; msg: string }> {

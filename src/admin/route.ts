@@ -1,5 +1,7 @@
-// The console's pages, addressed in the URL's hash (#/refunds), so a reload or a
-// shared link opens the same page.
+// The console's address: the page and its state in the URL's hash
+// (#/refunds?status=10&q=1391234&page=2&id=14), so a reload or a shared link opens
+// the same view. Menu links move the page; a list writes its filters, page and open
+// record in place, without a history entry per keystroke.
 import { ref } from 'vue'
 
 export const PAGES = [
@@ -8,18 +10,32 @@ export const PAGES = [
   { path: 'invoices', label: '开票申请' },
   { path: 'records', label: '收支记录' },
   { path: 'stations', label: '油站与油价' },
+  { path: 'carriers', label: '物流公司' },
   { path: 'audit', label: '操作日志' },
 ] as const
 
 export type PagePath = (typeof PAGES)[number]['path']
 
-function fromHash(): PagePath {
-  const path = location.hash.replace(/^#\/?/, '')
-  return PAGES.find((p) => p.path === path)?.path ?? 'refunds'
+function parse(): { path: PagePath; params: URLSearchParams } {
+  const [path, search = ''] = location.hash.replace(/^#\/?/, '').split('?')
+  return { path: PAGES.find((p) => p.path === path)?.path ?? 'refunds', params: new URLSearchParams(search) }
 }
 
-export const current = ref<PagePath>(fromHash())
+export const current = ref<PagePath>(parse().path)
+
+/** The open page's state as the address holds it. */
+export function routeParams(): URLSearchParams {
+  return parse().params
+}
+
+/** Writes the open page's state into the address; empty values are left out. */
+export function writeRoute(state: Record<string, string | number | null | undefined>): void {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(state)) if (value !== null && value !== undefined && value !== '') params.set(key, String(value))
+  const text = params.toString()
+  history.replaceState(history.state, '', `#/${current.value}${text ? `?${text}` : ''}`)
+}
 
 window.addEventListener('hashchange', () => {
-  current.value = fromHash()
+  current.value = parse().path
 })

@@ -70,6 +70,7 @@ export interface GoodsDetail {
   remark: string
   can_ship: boolean
   shipped: boolean
+  can_correct: boolean
   carrier: string
   express_no: string
   address: { consignee: string; phone: string; text: string }
@@ -150,15 +151,18 @@ export interface StationDetail extends StationRow {
 export interface AuditRow {
   id: number
   actor: string
+  actor_text: string
   action: string
   target_type: string
   target_id: number
-  before: unknown
-  after: unknown
+  target_name: string
+  changes: { field: string; before: string; after: string }[]
   created_at: string
 }
 
 export interface Carrier {
+  id: number
   code: string
   name: string
+  active: boolean
 }

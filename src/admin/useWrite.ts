@@ -1,8 +1,10 @@
 // A console write on the open detail: one at a time (the buttons show `busy`), the
 // server's message or refusal on the status line, and the queue read again after it
-// whatever the outcome, so the page shows the state the server now holds.
+// whatever the outcome, so the page shows the state the server now holds. A write
+// refused because the session has expired reads nothing again: the page keeps what
+// the operator typed until the sign-in over it is done.
 import { ref, type Ref } from 'vue'
-import { post } from './api'
+import { ApiFailure, EXPIRED, post } from './api'
 import { tell, tellFailure } from './notice'
 
 export interface ConsoleWrite {
@@ -22,15 +24,19 @@ export function useWrite<Detail extends { id: number }>(
     const d = queue.detail.value
     if (!d || busy.value) return
     busy.value = true
+    let expired = false
     try {
       tell((await post(`${base}/${d.id}/${path}`, body)).msg)
       done?.()
     } catch (error) {
+      expired = error instanceof ApiFailure && error.code === EXPIRED
       tellFailure(error)
     } finally {
       busy.value = false
-      settled()
-      await queue.refresh()
+      if (!expired) {
+        settled()
+        await queue.refresh()
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 // What the console lists: refund applications, goods orders to ship and invoice
-// applications, each paged, filtered by status and searchable by order number or
-// phone, with the detail of one row beside the list. Reads only; the writes are in
-// writes.ts.
+// applications, each paged, filtered by status and a day range and searchable (see
+// search.ts), with the detail of one row beside the list, and exported as CSV with
+// the same filters. Reads only; the writes are in writes.ts.
 import { sql } from 'kysely'
 import type { Deps } from '../deps'
 import { refuse } from '../errors'
@@ -12,36 +12,109 @@ import { REFUND_STATUS_TEXT } from '../refunds'
 import { INVOICE_STATUS_TEXT, TITLE_TYPE_TEXT } from '../invoices/service'
 import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT } from '../presenters/orders'
 import { DONE, NOT_YET, OPEN } from '../shop/orderRecords'
-import { PAGE_SIZE, searchTerm, termCondition } from './search'
+import { dayCondition, PAGE_SIZE, pageWindow, searchTerm, termCondition, type DayRange, type Window } from './search'
 import { orderMoney } from './money'
+import { csvLines, keysetRows, type CsvColumn } from './csv'
 
-export interface QueueQuery {
-  page: number
+export interface QueueFilters extends DayRange {
   /** 0 for every status. */
   status: number
   q?: string
+}
+
+export interface QueueQuery extends QueueFilters {
+  page: number
 }
 
 /** Goods orders by shipping state: 10 waiting to ship, 20 shipped, 0 every paid one. */
 export const GOODS_TO_SHIP = 10
 export const GOODS_SHIPPED = 20
 
-const offset = (page: number) => (page - 1) * PAGE_SIZE
+interface RefundListRow {
+  id: number
+  order_sn: string
+  phone: string
+  station_name: string
+  amount: string
+  reasons: string
+  status: number
+  status_text: string
+  created_at: string
+}
+
+interface GoodsListRow {
+  id: number
+  order_no: string
+  consignee: string
+  phone: string
+  pay: string
+  shipped: boolean
+  status_text: string
+  express_no: string
+  paid_at: string
+}
+
+interface InvoiceListRow {
+  id: number
+  title: string
+  title_type_text: string
+  phone: string
+  mailbox: string
+  amount: string
+  status: number
+  status_text: string
+  created_at: string
+}
+
+const REFUND_COLUMNS: CsvColumn<RefundListRow>[] = [
+  { label: '订单号', value: (r) => r.order_sn },
+  { label: '车主手机', value: (r) => r.phone },
+  { label: '油站', value: (r) => r.station_name },
+  { label: '退款金额（元）', value: (r) => r.amount },
+  { label: '状态', value: (r) => r.status_text },
+  { label: '申请原因', value: (r) => r.reasons },
+  { label: '申请时间', value: (r) => r.created_at },
+]
+
+const GOODS_COLUMNS: CsvColumn<GoodsListRow>[] = [
+  { label: '订单号', value: (g) => g.order_no },
+  { label: '收货人', value: (g) => g.consignee },
+  { label: '收货手机', value: (g) => g.phone },
+  { label: '实付（元）', value: (g) => g.pay },
+  { label: '状态', value: (g) => g.status_text },
+  { label: '物流单号', value: (g) => g.express_no },
+  { label: '付款时间', value: (g) => g.paid_at },
+]
+
+const INVOICE_COLUMNS: CsvColumn<InvoiceListRow>[] = [
+  { label: '发票抬头', value: (i) => i.title },
+  { label: '抬头类型', value: (i) => i.title_type_text },
+  { label: '申请人手机', value: (i) => i.phone },
+  { label: '接收邮箱', value: (i) => i.mailbox },
+  { label: '金额（元）', value: (i) => i.amount },
+  { label: '状态', value: (i) => i.status_text },
+  { label: '申请时间', value: (i) => i.created_at },
+]
 
 export class AdminQueues {
   constructor(private readonly deps: Deps) {}
 
-  async refunds(q: QueueQuery) {
+  private refundQuery(q: QueueFilters) {
     let query = this.deps.db
       .selectFrom('refund_applications as r')
       .innerJoin('fuel_orders as o', 'o.id', 'r.order_id')
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .innerJoin('stations as s', 's.id', 'r.station_id')
     if (q.status !== 0) query = query.where('r.status', '=', q.status)
-    const term = termCondition(searchTerm(q.q), 'o.order_sn', ['u.phone'])
+    const term = termCondition(searchTerm(q.q), { order: 'o.order_sn', phones: ['u.phone'], stations: ['s.name'] })
     if (term) query = query.where(term)
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-    const rows = await query
+    const days = dayCondition(q, 'r.created_at')
+    if (days) query = query.where(days)
+    return query
+  }
+
+  private async refundRows(q: QueueFilters, window: Window): Promise<RefundListRow[]> {
+    let query = this.refundQuery(q)
       .select(['r.id', 'r.status', 'r.amount_cents', 'r.reasons', 'r.created_at', 'o.order_sn', 'u.phone', 's.name as station_name'])
       // A refund the provider has not settled a day after it was sent, or that failed there.
       .select((eb) =>
@@ -50,10 +123,10 @@ export class AdminQueues {
           .as('raised'),
       )
       .orderBy('r.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(q.page))
-      .execute()
-    const list = rows.map((r) => ({
+      .limit(window.limit)
+    if (window.before !== null) query = query.where('r.id', '<', window.before)
+    const rows = await query.offset(window.offset).execute()
+    return rows.map((r) => ({
       id: r.id,
       order_sn: r.order_sn,
       phone: r.phone,
@@ -65,7 +138,15 @@ export class AdminQueues {
       raised: Boolean(r.raised),
       created_at: formatTime(r.created_at),
     }))
-    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async refunds(q: QueueQuery) {
+    const { total } = await this.refundQuery(q).select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    return pageOf(await this.refundRows(q, pageWindow(q.page)), total, q.page, PAGE_SIZE)
+  }
+
+  exportRefunds(q: QueueFilters): AsyncGenerator<string> {
+    return csvLines(REFUND_COLUMNS, keysetRows((before, limit) => this.refundRows(q, { before, limit, offset: 0 })))
   }
 
   /** Refunds raised to the operators: unsettled a day after they were sent, or the failed refund of money no order keeps. */
@@ -137,7 +218,7 @@ export class AdminQueues {
     }
   }
 
-  async goodsOrders(q: QueueQuery) {
+  private goodsQuery(q: QueueFilters) {
     let query = this.deps.db
       .selectFrom('goods_orders as g')
       .innerJoin('users as u', 'u.id', 'g.user_id')
@@ -145,16 +226,21 @@ export class AdminQueues {
       .where('g.status', '!=', 20)
     if (q.status === GOODS_TO_SHIP) query = query.where('g.status', '=', OPEN).where('g.delivery_status', '=', NOT_YET)
     if (q.status === GOODS_SHIPPED) query = query.where('g.delivery_status', '=', DONE)
-    const term = termCondition(searchTerm(q.q), 'g.order_no', ['u.phone', 'g.phone'])
+    const term = termCondition(searchTerm(q.q), { order: 'g.order_no', phones: ['u.phone', 'g.phone'] })
     if (term) query = query.where(term)
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-    const rows = await query
+    const days = dayCondition(q, 'g.paid_at')
+    if (days) query = query.where(days)
+    return query
+  }
+
+  private async goodsRows(q: QueueFilters, window: Window): Promise<GoodsListRow[]> {
+    let query = this.goodsQuery(q)
       .select(['g.id', 'g.order_no', 'g.consignee', 'g.phone', 'g.pay_cents', 'g.delivery_status', 'g.express_no', 'g.paid_at', 'g.status'])
       .orderBy('g.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(q.page))
-      .execute()
-    const list = rows.map((g) => ({
+      .limit(window.limit)
+    if (window.before !== null) query = query.where('g.id', '<', window.before)
+    const rows = await query.offset(window.offset).execute()
+    return rows.map((g) => ({
       id: g.id,
       order_no: g.order_no,
       consignee: g.consignee,
@@ -165,7 +251,15 @@ export class AdminQueues {
       express_no: g.express_no ?? '',
       paid_at: formatTime(g.paid_at),
     }))
-    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async goodsOrders(q: QueueQuery) {
+    const { total } = await this.goodsQuery(q).select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    return pageOf(await this.goodsRows(q, pageWindow(q.page)), total, q.page, PAGE_SIZE)
+  }
+
+  exportGoodsOrders(q: QueueFilters): AsyncGenerator<string> {
+    return csvLines(GOODS_COLUMNS, keysetRows((before, limit) => this.goodsRows(q, { before, limit, offset: 0 })))
   }
 
   async goodsOrder(id: number) {
@@ -192,6 +286,8 @@ export class AdminQueues {
       remark: g.buyer_remark,
       can_ship: g.status === OPEN && g.pay_status === DONE && g.delivery_status === NOT_YET,
       shipped: g.delivery_status === DONE,
+      // The tracking number can be corrected until the parcel's first event after the shipping.
+      can_correct: g.delivery_status === DONE && tracks.length <= 1,
       carrier: g.carrier ?? '',
       express_no: g.express_no ?? '',
       address: { consignee: g.consignee, phone: g.phone, text: `${g.province}${g.city}${g.region}${g.detail}` },
@@ -202,19 +298,22 @@ export class AdminQueues {
     }
   }
 
-  async invoices(q: QueueQuery) {
+  private invoiceQuery(q: QueueFilters) {
     let query = this.deps.db.selectFrom('invoices as i').innerJoin('users as u', 'u.id', 'i.user_id')
     if (q.status !== 0) query = query.where('i.status', '=', q.status)
     const term = searchTerm(q.q)
     if (term.kind !== 'none') {
-      const covers = termCondition(term, 'o.order_sn', [])
+      // The applicant's phone is the invoice's own; order numbers and stations are its orders'.
+      const own = termCondition(term, { phones: ['u.phone'] })
+      const covers = termCondition(term, { order: 'o.order_sn', phones: [], stations: ['s.name'] })
       query = query.where((eb) =>
         eb.or([
-          eb('u.phone', '=', term.kind === 'match' ? term.text : ''),
+          own ?? sql<boolean>`false`,
           eb.exists(
             eb
               .selectFrom('invoice_orders as io')
               .innerJoin('fuel_orders as o', 'o.id', 'io.order_id')
+              .innerJoin('stations as s', 's.id', 'o.station_id')
               .select('io.order_id')
               .whereRef('io.invoice_id', '=', 'i.id')
               .where(covers ?? sql<boolean>`false`),
@@ -222,14 +321,19 @@ export class AdminQueues {
         ]),
       )
     }
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-    const rows = await query
+    const days = dayCondition(q, 'i.created_at')
+    if (days) query = query.where(days)
+    return query
+  }
+
+  private async invoiceRows(q: QueueFilters, window: Window): Promise<InvoiceListRow[]> {
+    let query = this.invoiceQuery(q)
       .select(['i.id', 'i.title', 'i.title_type', 'i.amount_cents', 'i.status', 'i.mailbox', 'i.created_at', 'u.phone'])
       .orderBy('i.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(q.page))
-      .execute()
-    const list = rows.map((i) => ({
+      .limit(window.limit)
+    if (window.before !== null) query = query.where('i.id', '<', window.before)
+    const rows = await query.offset(window.offset).execute()
+    return rows.map((i) => ({
       id: i.id,
       title: i.title,
       title_type_text: TITLE_TYPE_TEXT[i.title_type] ?? '',
@@ -240,7 +344,15 @@ export class AdminQueues {
       status_text: INVOICE_STATUS_TEXT[i.status] ?? '',
       created_at: formatTime(i.created_at),
     }))
-    return pageOf(list, total, q.page, PAGE_SIZE)
+  }
+
+  async invoices(q: QueueQuery) {
+    const { total } = await this.invoiceQuery(q).select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
+    return pageOf(await this.invoiceRows(q, pageWindow(q.page)), total, q.page, PAGE_SIZE)
+  }
+
+  exportInvoices(q: QueueFilters): AsyncGenerator<string> {
+    return csvLines(INVOICE_COLUMNS, keysetRows((before, limit) => this.invoiceRows(q, { before, limit, offset: 0 })))
   }
 
   async invoice(id: number) {

@@ -1,6 +1,6 @@
 // Recharge and payment records for the console, read-only: fuel orders, recharges
-// and goods orders by kind, searchable by order number or phone, each with its money
-// (orderMoney) in the detail.
+// and goods orders by kind, searchable (search.ts) within a day range, each with its
+// money (orderMoney) in the detail, and exported as CSV with the same filters.
 import { sql } from 'kysely'
 import type { Deps } from '../deps'
 import type { PaymentKind } from '../../db/schema'
@@ -12,7 +12,8 @@ import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT } from '../presenters/orders'
 import { CANCELLED, COMPLETED, DONE } from '../shop/orderRecords'
 import { RECHARGE_CANCELLED, RECHARGE_PAID, RECHARGE_UNPAID } from '../recharge'
 import { orderMoney } from './money'
-import { PAGE_SIZE, searchTerm, termCondition } from './search'
+import { dayCondition, PAGE_SIZE, pageWindow, searchTerm, termCondition, type DayRange, type Window } from './search'
+import { csvLines, keysetRows, type CsvColumn } from './csv'
 
 export const RECORD_KINDS = ['fuel', 'recharge', 'goods'] as const satisfies readonly PaymentKind[]
 
@@ -36,69 +37,104 @@ function goodsStatusText(status: number, payStatus: number, deliveryStatus: numb
   return deliveryStatus === DONE ? '已发货' : '待发货'
 }
 
+export interface RecordFilters extends DayRange {
+  q?: string
+}
+
+const RECORD_COLUMNS: CsvColumn<ReturnType<typeof present>>[] = [
+  { label: '订单号', value: (r) => r.order_no },
+  { label: '用户手机', value: (r) => r.phone },
+  { label: '支付方式', value: (r) => r.pay_type_text },
+  { label: '金额（元）', value: (r) => r.pay },
+  { label: '状态', value: (r) => r.status_text },
+  { label: '下单时间', value: (r) => r.created_at },
+  { label: '支付时间', value: (r) => r.paid_at },
+]
+
+function present(r: RecordRow) {
+  return {
+    id: r.id,
+    order_no: r.order_no,
+    phone: r.phone,
+    pay_type_text: PAY_TYPE_TEXT[r.pay_type] ?? '',
+    pay: formatYuan(r.pay_cents),
+    status_text: r.status_text,
+    created_at: formatTime(r.created_at),
+    paid_at: formatTime(r.paid_at),
+  }
+}
+
+/** A window of rows, or the one row with `id`. */
+type RecordWindow = Window & { id?: number }
+
 export class AdminRecords {
   constructor(private readonly deps: Deps) {}
 
-  private async rows(kind: PaymentKind, q: string | undefined, page: number, one?: number): Promise<{ rows: RecordRow[]; total: number }> {
-    const term = searchTerm(q)
-    const db = this.deps.db
-    const limit = one === undefined ? PAGE_SIZE : 1
-    const skip = one === undefined ? (page - 1) * PAGE_SIZE : 0
+  private fuel(f: RecordFilters) {
+    let query = this.deps.db.selectFrom('fuel_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').innerJoin('stations as s', 's.id', 'o.station_id')
+    const cond = termCondition(searchTerm(f.q), { order: 'o.order_sn', phones: ['u.phone'], stations: ['s.name'] })
+    if (cond) query = query.where(cond)
+    const days = dayCondition(f, 'o.created_at')
+    return days ? query.where(days) : query
+  }
+
+  private recharge(f: RecordFilters) {
+    let query = this.deps.db.selectFrom('recharge_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+    const cond = termCondition(searchTerm(f.q), { order: 'o.order_no', phones: ['u.phone'] })
+    if (cond) query = query.where(cond)
+    const days = dayCondition(f, 'o.created_at')
+    return days ? query.where(days) : query
+  }
+
+  private goods(f: RecordFilters) {
+    let query = this.deps.db.selectFrom('goods_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+    const cond = termCondition(searchTerm(f.q), { order: 'o.order_no', phones: ['u.phone'] })
+    if (cond) query = query.where(cond)
+    const days = dayCondition(f, 'o.created_at')
+    return days ? query.where(days) : query
+  }
+
+  private async total(kind: PaymentKind, f: RecordFilters): Promise<number> {
+    const count = sql<number>`count(*)::int`.as('total')
+    const source = kind === 'fuel' ? this.fuel(f).select(count) : kind === 'recharge' ? this.recharge(f).select(count) : this.goods(f).select(count)
+    return (await source.executeTakeFirstOrThrow()).total
+  }
+
+  private async rows(kind: PaymentKind, f: RecordFilters, w: RecordWindow): Promise<RecordRow[]> {
     if (kind === 'fuel') {
-      let query = db.selectFrom('fuel_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-      const cond = termCondition(term, 'o.order_sn', ['u.phone'])
-      if (cond) query = query.where(cond)
-      if (one !== undefined) query = query.where('o.id', '=', one)
-      const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-      const found = await query
-        .select(['o.id', 'o.order_sn as order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status'])
-        .orderBy('o.id', 'desc').limit(limit).offset(skip).execute()
-      return { total, rows: found.map((r) => ({ ...r, status_text: ORDER_STATUS_TEXT[r.status] ?? '' })) }
+      let query = this.fuel(f).select(['o.id', 'o.order_sn as order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status'])
+      if (w.id !== undefined) query = query.where('o.id', '=', w.id)
+      if (w.before !== null) query = query.where('o.id', '<', w.before)
+      const found = await query.orderBy('o.id', 'desc').limit(w.limit).offset(w.offset).execute()
+      return found.map((r) => ({ ...r, status_text: ORDER_STATUS_TEXT[r.status] ?? '' }))
     }
     if (kind === 'recharge') {
-      let query = db.selectFrom('recharge_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-      const cond = termCondition(term, 'o.order_no', ['u.phone'])
-      if (cond) query = query.where(cond)
-      if (one !== undefined) query = query.where('o.id', '=', one)
-      const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-      const found = await query
-        .select(['o.id', 'o.order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status'])
-        .orderBy('o.id', 'desc').limit(limit).offset(skip).execute()
-      return { total, rows: found.map((r) => ({ ...r, status_text: RECHARGE_STATUS_TEXT[r.status] ?? '' })) }
+      let query = this.recharge(f).select(['o.id', 'o.order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status'])
+      if (w.id !== undefined) query = query.where('o.id', '=', w.id)
+      if (w.before !== null) query = query.where('o.id', '<', w.before)
+      const found = await query.orderBy('o.id', 'desc').limit(w.limit).offset(w.offset).execute()
+      return found.map((r) => ({ ...r, status_text: RECHARGE_STATUS_TEXT[r.status] ?? '' }))
     }
-    let query = db.selectFrom('goods_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-    const cond = termCondition(term, 'o.order_no', ['u.phone'])
-    if (cond) query = query.where(cond)
-    if (one !== undefined) query = query.where('o.id', '=', one)
-    const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()
-    const found = await query
-      .select(['o.id', 'o.order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status', 'o.pay_status', 'o.delivery_status'])
-      .orderBy('o.id', 'desc').limit(limit).offset(skip).execute()
-    return { total, rows: found.map((r) => ({ ...r, status_text: goodsStatusText(r.status, r.pay_status, r.delivery_status) })) }
+    let query = this.goods(f).select(['o.id', 'o.order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status', 'o.pay_status', 'o.delivery_status'])
+    if (w.id !== undefined) query = query.where('o.id', '=', w.id)
+    if (w.before !== null) query = query.where('o.id', '<', w.before)
+    const found = await query.orderBy('o.id', 'desc').limit(w.limit).offset(w.offset).execute()
+    return found.map((r) => ({ ...r, status_text: goodsStatusText(r.status, r.pay_status, r.delivery_status) }))
   }
 
-  private present(r: RecordRow) {
-    return {
-      id: r.id,
-      order_no: r.order_no,
-      phone: r.phone,
-      pay_type_text: PAY_TYPE_TEXT[r.pay_type] ?? '',
-      pay: formatYuan(r.pay_cents),
-      status_text: r.status_text,
-      created_at: formatTime(r.created_at),
-      paid_at: formatTime(r.paid_at),
-    }
+  async page(kind: PaymentKind, f: RecordFilters, page: number) {
+    const [rows, total] = await Promise.all([this.rows(kind, f, pageWindow(page)), this.total(kind, f)])
+    return pageOf(rows.map(present), total, page, PAGE_SIZE)
   }
 
-  async page(kind: PaymentKind, q: string | undefined, page: number) {
-    const { rows, total } = await this.rows(kind, q, page)
-    return pageOf(rows.map((r) => this.present(r)), total, page, PAGE_SIZE)
+  exportRows(kind: PaymentKind, f: RecordFilters): AsyncGenerator<string> {
+    const rows = keysetRows((before, limit) => this.rows(kind, f, { before, limit, offset: 0 }).then((found) => found.map(present)))
+    return csvLines(RECORD_COLUMNS, rows)
   }
 
   async detail(kind: PaymentKind, id: number) {
-    const { rows } = await this.rows(kind, undefined, 1, id)
-    const row = rows[0]
+    const [row] = await this.rows(kind, {}, { id, limit: 1, offset: 0, before: null })
     if (!row) throw refuse('订单不存在')
-    return { kind, ...this.present(row), money: await orderMoney(this.deps.db, kind, id) }
+    return { kind, ...present(row), money: await orderMoney(this.deps.db, kind, id) }
   }
 }

@@ -13,7 +13,7 @@ import { refuse } from '../errors'
 import { formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { formatTime } from '../time'
-import { PAGE_SIZE } from './search'
+import { likeEscaped, PAGE_SIZE } from './search'
 
 export interface StationQuery {
   page: number
@@ -99,7 +99,7 @@ export class AdminStations {
     if (q.open === 2) query = query.where('s.is_open', '=', false)
     const term = (q.q ?? '').trim()
     if (term) {
-      const like = `%${term.replace(/[%_\\]/g, '\\$&')}%`
+      const like = `%${likeEscaped(term)}%`
       query = query.where((eb) => eb.or([eb('s.name', 'like', like), eb('s.address', 'like', like)]))
     }
     const { total } = await query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow()

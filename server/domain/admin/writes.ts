@@ -11,17 +11,16 @@ import type { OrderService } from '../orders'
 import type { RefundDelivery } from '../refundDelivery'
 import { InvoiceService } from '../invoices/service'
 import { LogisticsService } from '../shop/logistics'
-import type { Carrier } from '../../logistics/carrier'
 import type { MailSender } from '../../plugins/mail'
-import { audited, type Actor } from './audit'
+import { actorText, audited, type Actor } from './audit'
 import { joined } from './joined'
 import { changePrices, PRICES_ACTION, setStationOpen, stationState, type PriceChange } from './stations'
+import { addCarrier, carrierState, changeCarrier, nextCarrierId, type CarrierInput } from './carriers'
 
 export interface WriteParts {
   orders: OrderService
   refundDelivery: RefundDelivery
   mail: MailSender
-  carriers: Map<string, Carrier>
 }
 
 const refundState = (trx: Transaction<Database>, id: number) =>
@@ -101,7 +100,7 @@ export class AdminWrites {
       .where('target_id', '=', id)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    const by = last ? `已由${last.actor}处理` : '已处理'
+    const by = last ? `已由${actorText(last.actor)}处理` : '已处理'
     return refuse(`该退款申请${by}（${REFUND_STATUS_TEXT[application.status] ?? ''}），无需重复操作`)
   }
 
@@ -111,7 +110,17 @@ export class AdminWrites {
       targetType: 'goods_order',
       targetId: id,
       read: (trx) => goodsState(trx, id),
-      change: (trx) => new LogisticsService(this.within(trx), this.parts.carriers).ship(id, carrier, expressNo),
+      change: (trx) => new LogisticsService(this.within(trx)).ship(id, carrier, expressNo),
+    })
+  }
+
+  async correctExpressNo(actor: Actor, id: number, expressNo: string): Promise<void> {
+    await audited(this.deps, actor, {
+      action: 'goods.correct',
+      targetType: 'goods_order',
+      targetId: id,
+      read: (trx) => goodsState(trx, id),
+      change: (trx) => new LogisticsService(this.within(trx)).correctExpressNo(id, expressNo),
     })
   }
 
@@ -124,7 +133,7 @@ export class AdminWrites {
         const tracks = await trx.selectFrom('goods_order_tracks').select(['happened_at', 'context']).where('order_id', '=', id).orderBy('id').execute()
         return { tracks: tracks.length, last: tracks.at(-1)?.context ?? null }
       },
-      change: (trx) => new LogisticsService(this.within(trx), this.parts.carriers).addEvent(id, context, time),
+      change: (trx) => new LogisticsService(this.within(trx)).addEvent(id, context, time),
     })
   }
 
@@ -183,6 +192,28 @@ export class AdminWrites {
       targetId: id,
       read: (trx) => stationState(trx, id),
       change: (trx) => changePrices(trx, id, changes, version, this.deps.clock.now()),
+    })
+  }
+
+  async addCarrier(actor: Actor, input: CarrierInput): Promise<number> {
+    const id = await nextCarrierId(this.deps.db, input.code)
+    await audited(this.deps, actor, {
+      action: 'carrier.add',
+      targetType: 'carrier',
+      targetId: id,
+      read: (trx) => carrierState(trx, id),
+      change: (trx) => addCarrier(trx, id, input),
+    })
+    return id
+  }
+
+  async changeCarrier(actor: Actor, id: number, input: Omit<CarrierInput, 'code'>): Promise<void> {
+    await audited(this.deps, actor, {
+      action: 'carrier.change',
+      targetType: 'carrier',
+      targetId: id,
+      read: (trx) => carrierState(trx, id),
+      change: (trx) => changeCarrier(trx, id, input),
     })
   }
 }

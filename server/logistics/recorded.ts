@@ -1,14 +1,15 @@
-// The sandbox carrier: its events are the ones the admin route records for an order,
-// so a parcel can be followed without any outside service.
+// A carrier whose parcel events are the ones the console records for an order (the
+// carriers table names them), so a parcel can be followed without any outside service.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Carrier, Parcel, TrackingEvent } from './carrier'
 
-export class SandboxCarrier implements Carrier {
-  readonly code = 'sandbox'
-  readonly name = '澜途速运'
-
-  constructor(private readonly db: Kysely<Database>) {}
+export class RecordedCarrier implements Carrier {
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly code: string,
+    readonly name: string,
+  ) {}
 
   async track(parcel: Parcel): Promise<TrackingEvent[]> {
     const rows = await this.db

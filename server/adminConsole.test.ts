@@ -206,7 +206,8 @@ describe('the audit log', () => {
   it('shows a price change per fuel number in yuan', async () => {
     const price = await s.app.db.selectFrom('station_prices as p').innerJoin('oil_numbers as n', 'n.id', 'p.oil_number_id').select(['p.oil_number_id', 'n.name', 'p.actual_price_cents', 'p.petrol_price_cents']).where('p.station_id', '=', 2).orderBy('p.oil_number_id').executeTakeFirstOrThrow()
     const yuan = (cents: number) => (cents / 100).toFixed(2)
-    const changed = await post('/admin/stations/2/prices', { prices: [{ oil_number_id: price.oil_number_id, actual_price: yuan(price.actual_price_cents - 10), petrol_price: yuan(price.petrol_price_cents) }] })
+    const { prices_version } = (await get('/admin/stations/2')).json<{ data: { prices_version: number } }>().data
+    const changed = await post('/admin/stations/2/prices', { prices_version, prices: [{ oil_number_id: price.oil_number_id, actual_price: yuan(price.actual_price_cents - 10), petrol_price: yuan(price.petrol_price_cents) }] })
     expect(changed.json()).toMatchObject({ code: 1 })
     const log = await listOf<{ changes: unknown[] }>('/admin/audit?action=station.prices&target_type=station&target_id=2')
     expect(log.data.data[0].changes).toEqual([{ field: `${price.name} 优惠价（元）`, before: yuan(price.actual_price_cents), after: yuan(price.actual_price_cents - 10) }])

@@ -82,7 +82,8 @@ describe('the operator commands', () => {
         ['operator.password', 'operator.disable', 'operator.enable'].map((action) => ({ actor: '命令行', action, target_id: operator.id })),
       )
     })
-  })
+    // Seven command processes, each starting tsx and opening the database.
+  }, 180_000)
 
   it.each([
     { case: 'an unknown operator', script: 'passwd.ts', args: ['nobody'], stdin: 'some-password-9\n', line: 'password not changed: 该账号不存在' },

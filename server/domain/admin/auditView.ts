@@ -2,7 +2,7 @@
 // each changed field with its label, amounts in yuan and codes as their status names.
 import type { Db } from '../deps'
 import { formatYuan } from '../money'
-import { REFUND_STATUS_TEXT } from '../attendant'
+import { REFUND_STATUS_TEXT } from '../refunds'
 import { INVOICE_STATUS_TEXT } from '../invoices/service'
 import { ORDER_STATUS_TEXT } from '../presenters/orders'
 import { DONE } from '../shop/orderRecords'

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cleanStoredDescriptions } from './db/goodsDescriptionMigration'
 import { createTestServer, type TestServer } from './testing'
 
 let s: TestServer
 let motorist: string
 let other: string
-/** A goods of its own category with three SKUs: stock 5, 2 and 0. */
+/** A goods of its own category with three SKUs: stock 5, 2 and 0, its description stored unclean. */
 let goodsId: number
 let skus: { roomy: number; scarce: number; empty: number }
 let otherGoodsSku: number
@@ -37,6 +38,8 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow()
   goodsId = goods.id
+  // Written past the cleaning on write, like a row stored before it: the pass cleans it.
+  expect(await cleanStoredDescriptions(db)).toBe(1)
   const rows = await db
     .insertInto('goods_skus')
     .values([
@@ -104,6 +107,14 @@ describe('the catalogue', () => {
     ])
     expect(detail.data.specData.spec_list[1]).toEqual({ spec_sku_id: skus.scarce, form: { goods_price: '25.00', line_price: '', stock_num: 2 } })
     expect(detail.data.detail.content).toBe('<p>好用<img /><a>链接</a><img src="/media/demo/a.png" /></p>')
+  })
+
+  it('serves a description that the cleaning pass over stored rows cleaned, and a second pass changes nothing', async () => {
+    expect(await cleanStoredDescriptions(s.app.db)).toBe(0)
+    const stored = await s.app.db.selectFrom('goods').select('content').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    const detail = await s.api<{ detail: { content: string } }>('GET', '/api/goods/detail', { goods_id: goodsId })
+    expect(detail.data.detail.content).toBe(stored.content)
+    expect(stored.content).not.toMatch(/<script|on\w+=|javascript:/i)
   })
 
   it('stores the demo descriptions already cleaned', async () => {

@@ -7,6 +7,7 @@ import { rechargeTables } from './rechargeMigration'
 import { operatorTables } from './operatorMigration'
 import { orderEventTables } from './orderEventMigration'
 import { instanceTables } from './instanceMigration'
+import { cleanGoodsDescriptions } from './goodsDescriptionMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -343,6 +344,7 @@ const migrations: Record<string, Migration> = {
   '0011_order_events': orderEventTables,
   '0012_instances': instanceTables,
   '0013_operator_last_sign_in': operatorLastSignIn,
+  '0014_clean_goods_descriptions': cleanGoodsDescriptions,
 }
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -6,7 +6,6 @@ import type { Deps } from '../deps'
 import { pictureUrl } from '../deps'
 import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
-import { cleanDescription } from './html'
 import { mediaRecord, skuRecord, specDataOf, type SkuRow } from './records'
 
 export type GoodsSort = 'all' | 'sales' | 'price'
@@ -91,7 +90,8 @@ export class CatalogueService {
     return {
       detail: {
         ...this.row(goods, preset),
-        content: cleanDescription(goods.content),
+        // Cleaned when written; rows stored before that were cleaned by a migration.
+        content: goods.content,
         video: media.filter((m) => m.file_type === 'video').map((m) => mediaRecord(settings, m)),
         image: media.filter((m) => m.file_type === 'image').map((m) => mediaRecord(settings, m)),
       },

@@ -79,7 +79,7 @@ function fuelOrder(server: ServerProcess): Request {
   }
 }
 
-const SCENARIOS: Scenario[] = [
+const ALL_SCENARIOS: Scenario[] = [
   { name: 'Refueling.home page 1', request: home(1, '') },
   { name: 'Refueling.home page 5', request: home(5, '') },
   { name: 'Refueling.home page 1, 95#', request: home(1, '2') },
@@ -109,7 +109,9 @@ const SCENARIOS: Scenario[] = [
     request: (_server, next) => ({ method: 'GET', setupRequest: (r) => ({ ...r, path: api('/api/goods/detail', { goods_id: 1 + Math.floor(next() * 16) }) }) }),
   },
   { name: WRITE_PATH, connections: BUYERS, request: fuelOrder },
-].filter((s) => ONLY.length === 0 || ONLY.some((part) => s.name.includes(part)))
+]
+
+const SCENARIOS = ALL_SCENARIOS.filter((s) => ONLY.length === 0 || ONLY.some((part) => s.name.includes(part)))
 
 interface Figures {
   rps: number

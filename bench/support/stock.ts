@@ -58,7 +58,7 @@ export async function stockUp(db: Kysely<Database>, userId: number, stock: Stock
 export async function buyersOf(db: Kysely<Database>, count: number, cents: number): Promise<number[]> {
   if (count === 0) return []
   const phones = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
-  await db.insertInto('users').values(phones.map((phone) => ({ phone }))).onConflict((oc) => oc.column('phone').doNothing()).execute()
+  await db.insertInto('users').values(phones.map((phone) => ({ phone, nick_name: '', avatar_url: '' }))).onConflict((oc) => oc.column('phone').doNothing()).execute()
   const rows = await db.selectFrom('users').select('id').where('phone', 'in', phones).orderBy('phone').execute()
   const now = new Date()
   if (cents > 0) {

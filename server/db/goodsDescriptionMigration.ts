@@ -4,7 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { cleanDescription } from '../domain/shop/html'
 
 /** Rewrites every stored description that cleaning would change; returns how many. */
-export async function cleanStoredDescriptions(db: Kysely<unknown>): Promise<number> {
+export async function cleanStoredDescriptions<DB>(db: Kysely<DB>): Promise<number> {
   const { rows } = await sql<{ id: number; content: string }>`select id, content from goods order by id`.execute(db)
   let changed = 0
   for (const row of rows) {

@@ -119,6 +119,8 @@ const CHANGE = 5
  * One station of the list: its lowest prices among the asked fuel number's (all of
  * them without one), and the change and grade of the cheapest one.
  */
+export type ListEntry = ReturnType<typeof listEntry>
+
 function listEntry(r: PageRow, numberId: number | undefined, brandName: string, gradeOf: Map<number, number>, settings: Deps['settings']) {
   let shown: number[] | undefined
   let petrol = Infinity

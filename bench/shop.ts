@@ -5,7 +5,8 @@
 // The start cover's time is 0, as in bench:app.
 //
 // Options (environment): BENCH_SHOP_RUNS (cold starts, default 7), BENCH_SHOP_BUILD=0
-// to use the dist folder as it is.
+// to use the dist folder as it is, BENCH_SHOP_TRACE=1 to print the requests of the
+// last start.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
@@ -29,6 +30,8 @@ interface ShopTimes {
   pictureBytes: number
   /** When the goods list's answer had arrived. */
   listEnd: number
+  /** Every request of the start: address, start and end in ms. */
+  requests: { name: string; start: number; end: number }[]
 }
 
 async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
@@ -62,7 +65,8 @@ async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const picture = resources.find((r) => r.name === first?.currentSrc)
     const list = resources.find((r) => r.name.includes('goods%2Flists') || r.name.includes('goods/lists'))
-    return { lcp: last?.time ?? 0, lcpOf: last?.of ?? '', pictureEnd: picture?.responseEnd ?? 0, pictureBytes: picture?.encodedBodySize ?? 0, listEnd: list?.responseEnd ?? 0 }
+    const requests = [...performance.getEntriesByType('navigation'), ...resources].map((r) => ({ name: r.name.replace(location.origin, ''), start: r.startTime, end: (r as PerformanceResourceTiming).responseEnd }))
+    return { lcp: last?.time ?? 0, lcpOf: last?.of ?? '', pictureEnd: picture?.responseEnd ?? 0, pictureBytes: picture?.encodedBodySize ?? 0, listEnd: list?.responseEnd ?? 0, requests }
   })
   await context.close()
   return times
@@ -87,6 +91,11 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.stop()
+  }
+  if (process.env.BENCH_SHOP_TRACE && runs.length > 0) {
+    const requests = runs[runs.length - 1].requests.sort((a, b) => a.start - b.start)
+    console.log('\n### The requests of the last start\n')
+    console.log(table(['start ms', 'end ms', 'address'], requests.map((r) => [r.start.toFixed(0), r.end.toFixed(0), r.name.length > 100 ? `${r.name.slice(0, 100)}...` : r.name])))
   }
   const of = (key: 'lcp' | 'pictureEnd' | 'listEnd' | 'pictureBytes') => runs.map((r) => r[key])
   const cell = (key: 'lcp' | 'pictureEnd' | 'listEnd') => `${median(of(key)).toFixed(0)} (${Math.min(...of(key)).toFixed(0)}-${Math.max(...of(key)).toFixed(0)})`

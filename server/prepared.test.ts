@@ -10,7 +10,7 @@ let db: Kysely<Database>
 
 beforeAll(async () => {
   database = await createTestDatabase()
-  db = await openDatabase({ ...database.options, poolMax: 1 })
+  db = await openDatabase({ dataDir: 'memory', ...database.options, poolMax: 1 })
 })
 
 afterAll(async () => {

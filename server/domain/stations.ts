@@ -302,9 +302,9 @@ export class StationService {
     const order = search.sort === SORT_PRICE ? sql`${lowestPrice} asc nulls last, distance asc, s.id asc` : sql`distance asc, s.id asc`
     const offset = (search.page - 1) * search.limit
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
-    // The statement joins nothing and is prepared, so each connection plans it once
-    // PostgreSQL keeps its generic plan; brand names and fuel grades
-    // come from the kept lists. The prices come as JSON, which the driver reads with
+    // The statement joins nothing and is prepared: each connection stops planning it
+    // once PostgreSQL keeps its generic plan. Brand names and fuel grades come from
+    // the kept lists. The prices come as JSON, which the driver reads with
     // the native JSON parser (an integer array is read character by character).
     const { rows } = await sql<PageRow & { km: number | null }>`${prepared}with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,

@@ -136,6 +136,9 @@ function figuresOf(result: Result): Figures {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx + result.mismatches }
 }
 
+/** The refusals seen in a run, by answer (its start), with their counts. */
+const refusals = new Map<string, number>()
+
 function measure(url: string, request: Request, connections: number, seconds: number, headers: Record<string, string> = {}): Promise<Result> {
   return autocannon({
     url,
@@ -145,7 +148,12 @@ function measure(url: string, request: Request, connections: number, seconds: nu
     headers,
     requests: [request],
     // Every API answer is HTTP 200; a refusal shows only in the envelope.
-    verifyBody: (body) => body.startsWith('{"code":1'),
+    verifyBody: (body) => {
+      if (body.startsWith('{"code":1')) return true
+      const key = body.slice(0, 120)
+      refusals.set(key, (refusals.get(key) ?? 0) + 1)
+      return false
+    },
   })
 }
 
@@ -308,6 +316,7 @@ async function main(): Promise<void> {
   }
   console.log(`\n## Results\n\nMachine: ${machine()}\n\n${report(rows)}\n`)
   for (const line of targets(rows)) console.log(line)
+  for (const [answer, count] of refusals) console.log(`refused ${count}x: ${answer}`)
 }
 
 await main()

@@ -117,6 +117,25 @@ describe('the catalogue', () => {
     expect(stored.content).not.toMatch(/<script|on\w+=|javascript:/i)
   })
 
+  it('lists the detail media by kind in their order, a video with its cover, and a goods off sale as gone', async () => {
+    const { db } = s.app
+    const video = await db.selectFrom('goods_media').select('goods_id').where('file_type', '=', 'video').executeTakeFirstOrThrow()
+    const stored = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', video.goods_id).orderBy('sort').orderBy('id').execute()
+    // Stored out of id order: the detail follows the sort column.
+    await db.updateTable('goods_media').set({ sort: 100 }).where('id', '=', stored.find((m) => m.file_type === 'image')!.id).execute()
+    const expected = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', video.goods_id).orderBy('sort').orderBy('id').execute()
+    type Media = { id: number; file_type: string; file_path: string; file_img_url: string }
+    const detail = await s.api<{ detail: { video: Media[]; image: Media[] } }>('GET', '/api/goods/detail', { goods_id: video.goods_id })
+    expect(detail.data.detail.image.map((m) => m.id)).toEqual(expected.filter((m) => m.file_type === 'image').map((m) => m.id))
+    expect(detail.data.detail.video).toHaveLength(1)
+    expect(detail.data.detail.video[0]).toMatchObject({ file_type: 'video', file_path: expect.stringMatching(/\/media\/.+\.webm$/), file_img_url: expect.stringMatching(/\/media\/.+\.\w+$/) })
+    expect(detail.data.detail.image.every((m) => m.file_img_url === '')).toBe(true)
+    await db.updateTable('goods').set({ is_on_sale: false }).where('id', '=', video.goods_id).execute()
+    const gone = await s.api('GET', '/api/goods/detail', { goods_id: video.goods_id })
+    await db.updateTable('goods').set({ is_on_sale: true }).where('id', '=', video.goods_id).execute()
+    expect(gone).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+  })
+
   it('stores the demo descriptions already cleaned', async () => {
     const rows = await s.app.db.selectFrom('goods').select('content').where('id', '!=', goodsId).execute()
     expect(rows.length).toBeGreaterThanOrEqual(16)

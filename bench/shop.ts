@@ -72,7 +72,12 @@ async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
   return times
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** The middle value; the mean of the two middle ones for an even count. */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
 
 async function main(): Promise<void> {
   console.log(`bench:shop on ${machine()}`)

@@ -99,6 +99,38 @@ interface Row {
   active: number
 }
 
+/** The middle value; the mean of the two middle ones for an even count. */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/**
+ * The most instances against one, per scenario, straight to each and behind the
+ * proxy: the median over the rounds of each round's ratio, so both sides of a ratio
+ * ran minutes apart at most.
+ */
+function scaling(rows: Row[]): string[] {
+  const most = Math.max(...COUNTS)
+  const least = Math.min(...COUNTS)
+  if (most === least) return []
+  const lines = [`\n${most} instances against ${least} (median of the rounds' ratios; target straight >= 3.2x):`]
+  for (const scenario of SCENARIOS) {
+    for (const [kind, name] of [['straight', (n: number) => `${n}, straight to each`], ['behind the proxy', (n: number) => `${n} behind the proxy`]] as const) {
+      const ratios: number[] = []
+      for (let round = 1; round <= ROUNDS; round++) {
+        const at = (n: number) => rows.find((r) => r.round === round && r.scenario === scenario.name && r.setup === name(n))
+        const high = at(most)
+        const low = at(least)
+        if (high && low) ratios.push(high.rps / low.rps)
+      }
+      if (ratios.length > 0) lines.push(`  ${scenario.name}, ${kind}: ${median(ratios).toFixed(2)}x (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`)
+    }
+  }
+  return lines
+}
+
 async function main(): Promise<void> {
   console.log(`bench:cluster on ${machine()}`)
   const postgres = await startPostgres({ maxConnections: 200 })
@@ -200,6 +232,7 @@ async function main(): Promise<void> {
         rows.map((r) => [r.round, r.scenario, r.setup, r.rps.toFixed(0), r.p50, r.p99, r.errors, r.instanceCores.toFixed(1), r.proxyCores.toFixed(1), r.postgresCores.toFixed(1), r.generatorCores.toFixed(1), ((r.instanceCores / r.rps) * 1000).toFixed(2), ((r.postgresCores / r.rps) * 1000).toFixed(2), `${r.connections} (${r.active})`]),
       ),
   )
+  for (const line of scaling(rows)) console.log(line)
   if (killed) {
     const ok = killed.missing === 0 && killed.balanceCents === killed.ledgerCents && killed.otherFailures === 0
     console.log(

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cleanStoredDescriptions } from './db/goodsDescriptionMigration'
 import { createTestServer, type TestServer } from './testing'
 
 let s: TestServer
 let motorist: string
 let other: string
-/** A goods of its own category with three SKUs: stock 5, 2 and 0. */
+/** A goods of its own category with three SKUs: stock 5, 2 and 0, its description stored unclean. */
 let goodsId: number
 let skus: { roomy: number; scarce: number; empty: number }
 let otherGoodsSku: number
@@ -37,6 +38,8 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow()
   goodsId = goods.id
+  // Written past the cleaning on write, like a row stored before it: the pass cleans it.
+  expect(await cleanStoredDescriptions(db)).toBe(1)
   const rows = await db
     .insertInto('goods_skus')
     .values([
@@ -104,6 +107,33 @@ describe('the catalogue', () => {
     ])
     expect(detail.data.specData.spec_list[1]).toEqual({ spec_sku_id: skus.scarce, form: { goods_price: '25.00', line_price: '', stock_num: 2 } })
     expect(detail.data.detail.content).toBe('<p>好用<img /><a>链接</a><img src="/media/demo/a.png" /></p>')
+  })
+
+  it('serves a description that the cleaning pass over stored rows cleaned, and a second pass changes nothing', async () => {
+    expect(await cleanStoredDescriptions(s.app.db)).toBe(0)
+    const stored = await s.app.db.selectFrom('goods').select('content').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    const detail = await s.api<{ detail: { content: string } }>('GET', '/api/goods/detail', { goods_id: goodsId })
+    expect(detail.data.detail.content).toBe(stored.content)
+    expect(stored.content).not.toMatch(/<script|on\w+=|javascript:/i)
+  })
+
+  it('lists the detail media by kind in their order, a video with its cover, and a goods off sale as gone', async () => {
+    const { db } = s.app
+    const video = await db.selectFrom('goods_media').select('goods_id').where('file_type', '=', 'video').executeTakeFirstOrThrow()
+    const stored = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', video.goods_id).orderBy('sort').orderBy('id').execute()
+    // Stored out of id order: the detail follows the sort column.
+    await db.updateTable('goods_media').set({ sort: 100 }).where('id', '=', stored.find((m) => m.file_type === 'image')!.id).execute()
+    const expected = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', video.goods_id).orderBy('sort').orderBy('id').execute()
+    type Media = { id: number; file_type: string; file_path: string; file_img_url: string }
+    const detail = await s.api<{ detail: { video: Media[]; image: Media[] } }>('GET', '/api/goods/detail', { goods_id: video.goods_id })
+    expect(detail.data.detail.image.map((m) => m.id)).toEqual(expected.filter((m) => m.file_type === 'image').map((m) => m.id))
+    expect(detail.data.detail.video).toHaveLength(1)
+    expect(detail.data.detail.video[0]).toMatchObject({ file_type: 'video', file_path: expect.stringMatching(/\/media\/.+\.webm$/), file_img_url: expect.stringMatching(/\/media\/.+\.\w+$/) })
+    expect(detail.data.detail.image.every((m) => m.file_img_url === '')).toBe(true)
+    await db.updateTable('goods').set({ is_on_sale: false }).where('id', '=', video.goods_id).execute()
+    const gone = await s.api('GET', '/api/goods/detail', { goods_id: video.goods_id })
+    await db.updateTable('goods').set({ is_on_sale: true }).where('id', '=', video.goods_id).execute()
+    expect(gone).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 
   it('stores the demo descriptions already cleaned', async () => {

@@ -10,7 +10,8 @@ declare module 'autocannon' {
   }
 
   export interface Request extends RequestParams {
-    setupRequest?: (request: RequestParams) => RequestParams
+    /** `context` is the connection's own object, kept between its requests. */
+    setupRequest?: (request: RequestParams, context: Record<string, unknown>) => RequestParams
   }
 
   export interface Options {

@@ -12,6 +12,10 @@ export interface ServerInfo {
   attendant: string
   /** The motorist's free fuel coupons when the start stocked them (BENCH_COUPONS). */
   coupons: number[]
+  /** Sessions of the write path's buyers (BENCH_BUYERS), one user each. */
+  buyers: string[]
+  /** A pump of station 1 for 92#, for fuel orders. */
+  pump: number
 }
 
 export interface ServerProcess {

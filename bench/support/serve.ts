@@ -1,12 +1,13 @@
 // The server as the benchmarks run it, in its own process: the real app (buildApp)
 // on PGlite in a data folder or on PostgreSQL, optionally with bulk stations and
-// orders, plus a plain route answering a fixed small JSON for comparison. Prints one
-// line "BENCH_READY <json>" with the port, the demo users' tokens and the
+// orders, and with buyers of their own for the write path (BENCH_BUYERS users, each
+// topped up with BENCH_BUYER_CENTS). Prints one line "BENCH_READY <json>" with the
+// port, the demo users' tokens, the buyers' tokens, a pump of station 1 and the
 // motorist's free coupons once it listens.
 import { readFileSync } from 'node:fs'
 import { buildApp } from '../../server/app'
 import { seedOrders, seedStations } from './seed'
-import { stockUp } from './stock'
+import { buyersOf, stockUp } from './stock'
 
 const env = process.env
 const stations = Number(env.BENCH_STATIONS ?? 0)
@@ -28,9 +29,6 @@ if (env.BENCH_STATIC_PAGE) {
   app.get('/bench/static.html', async (_request, reply) => reply.type('text/html').send(html))
 }
 
-const PLAIN = JSON.stringify({ code: 1, msg: '', data: { ok: true } })
-app.get('/bench/plain', async (_request, reply) => reply.type('application/json').send(PLAIN))
-
 await app.ready()
 const userId = async (phone: string) => (await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 const motoristId = await userId('13900000001')
@@ -48,6 +46,8 @@ const coupons = await stockUp(app.db, motoristId, {
   peas: Number(env.BENCH_TOPUP_PEAS ?? 0),
   coupons: Number(env.BENCH_COUPONS ?? 0),
 })
+const buyers = await buyersOf(app.db, Number(env.BENCH_BUYERS ?? 0), Number(env.BENCH_BUYER_CENTS ?? 0))
+const pump = await app.db.selectFrom('station_pumps').select('id').where('station_id', '=', 1).where('oil_number_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
 const seeded = Date.now()
 await app.listen({ port: Number(env.PORT ?? 0), host: '127.0.0.1' })
 const address = app.server.address()
@@ -60,6 +60,8 @@ const info = {
   motorist: await app.services.accounts.createSession(motoristId),
   attendant: await app.services.accounts.createSession(attendantId),
   coupons,
+  buyers: await Promise.all(buyers.map((id) => app.services.accounts.createSession(id))),
+  pump: pump.id,
 }
 process.stdout.write(`BENCH_READY ${JSON.stringify(info)}\n`)
 

@@ -49,3 +49,22 @@ export async function stockUp(db: Kysely<Database>, userId: number, stock: Stock
     return (await free()).map((row) => row.id)
   })
 }
+
+/**
+ * The write path's buyers: `count` users of their own (phones 1370000xxxx), made on
+ * the first start, each topped up by `cents` with its ledger line on every start.
+ * Returns their ids in phone order.
+ */
+export async function buyersOf(db: Kysely<Database>, count: number, cents: number): Promise<number[]> {
+  if (count === 0) return []
+  const phones = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+  await db.insertInto('users').values(phones.map((phone) => ({ phone, nick_name: '', avatar_url: '' }))).onConflict((oc) => oc.column('phone').doNothing()).execute()
+  const rows = await db.selectFrom('users').select('id').where('phone', 'in', phones).orderBy('phone').execute()
+  const now = new Date()
+  if (cents > 0) {
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) await creditBalance(trx, { userId: row.id, cents, describe: '余额充值', orderId: null, now })
+    })
+  }
+  return rows.map((row) => row.id)
+}

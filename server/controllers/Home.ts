@@ -3,7 +3,9 @@
 import { z } from 'zod'
 import { optionalUserApi, publicApi, type Endpoint } from '../api/dispatch'
 import { code, coordinate, id, int, optionalId, page, parseInput, text } from '../api/input'
+import { JsonData } from '../api/envelope'
 import { SORT_LIST } from '../domain/stations'
+import { homeJson } from './homeJson'
 
 const brandIds = z.preprocess(
   (v) => (typeof v === 'number' ? String(v) : v ?? ''),
@@ -49,13 +51,15 @@ export const home: Endpoint[] = [
       page: q.page,
       limit: q.limit,
     })
-    return {
-      banner: await stations.banners(),
-      oil_platform: { oil_platform_list: list },
-      brand_list: await stations.brandList(),
-      oil_quality_list: await stations.oilQualityList(),
-      sort_list: SORT_LIST,
-    }
+    return new JsonData(
+      homeJson({
+        banner: await stations.banners(),
+        oil_platform: { oil_platform_list: list },
+        brand_list: await stations.brandList(),
+        oil_quality_list: await stations.oilQualityList(),
+        sort_list: SORT_LIST,
+      }),
+    )
   }),
   optionalUserApi('GET', '/api/petrol.Home/oilPlatformDetails', async ({ input, app }) => {
     const q = parseInput(detailInput, input)

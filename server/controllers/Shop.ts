@@ -30,7 +30,9 @@ const searchInput = listInput.extend({
 
 const cartInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
-const cartKeys = cartKeyList('请选择要删除的商品')
+const detailInput = z.object({ goods_id: id('商品') })
+
+const cartDeleteInput = z.object({ goods_sku_id: cartKeyList('请选择要删除的商品') })
 
 export const shop: Endpoint[] = [
   publicApi('GET', '/api/category/index', async ({ app }) => app.services.catalogue.categories()),
@@ -46,7 +48,7 @@ export const shop: Endpoint[] = [
     return app.services.catalogue.search({ keywords: q.search, sort: q.sortType, ascending: q.sortPrice === 1, page: q.page, limit: q.limit })
   }),
   optionalUserApi('GET', '/api/goods/detail', async ({ input, app, user }) => {
-    const { goods_id } = parseInput(z.object({ goods_id: id('商品') }), input)
+    const { goods_id } = parseInput(detailInput, input)
     const cartTotal = user ? await app.services.cart.count(user.id) : 0
     return app.services.catalogue.detail(goods_id, cartTotal)
   }),
@@ -62,7 +64,7 @@ export const shop: Endpoint[] = [
     return { total_num, cart_total_num: await app.services.cart.count(user.id) }
   }),
   userApi('POST', '/api/cart/delete', async ({ input, app, user }) => {
-    const { goods_sku_id } = parseInput(z.object({ goods_sku_id: cartKeys }), input)
+    const { goods_sku_id } = parseInput(cartDeleteInput, input)
     await app.services.cart.remove(user.id, goods_sku_id)
     return withMessage({ cart_total_num: await app.services.cart.count(user.id) }, '删除成功')
   }),

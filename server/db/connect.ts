@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, type Dialect } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import { prepareMarked } from './prepared'
 import type { Database } from './schema'
 
 export interface DatabaseOptions {
@@ -39,6 +40,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
     // Without a listener the pool would throw the error of an idle connection as an
     // uncaught exception, which ends the process.
     pool.on('error', (error) => options.onIdleError?.(error))
+    pool.on('connect', prepareMarked)
     dialect = new PostgresDialect({ pool })
   } else {
     let client: PGlite

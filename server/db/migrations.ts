@@ -11,6 +11,7 @@ import { instanceTables } from './instanceMigration'
 import { orderNumberSequence } from './orderNumberMigration'
 import { storedObjectTables } from './storedObjectMigration'
 import { carrierTables } from './carrierMigration'
+import { cleanGoodsDescriptions } from './goodsDescriptionMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -351,6 +352,7 @@ const migrations: Record<string, Migration> = {
   '0015_refund_delivery': refundDelivery,
   '0016_stored_objects': storedObjectTables,
   '0017_carriers': carrierTables,
+  '0018_clean_goods_descriptions': cleanGoodsDescriptions,
 }
 
 /** The migrations' names, in the order they apply. */

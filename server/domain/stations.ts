@@ -5,6 +5,7 @@ import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
+import { prepared } from '../db/prepared'
 import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 
 /** Where a search without a position is centred. */
@@ -119,6 +120,8 @@ const CHANGE = 5
  * One station of the list: its lowest prices among the asked fuel number's (all of
  * them without one), and the change and grade of the cheapest one.
  */
+export type ListEntry = ReturnType<typeof listEntry>
+
 function listEntry(r: PageRow, numberId: number | undefined, brandName: string, gradeOf: Map<number, number>, settings: Deps['settings']) {
   let shown: number[] | undefined
   let petrol = Infinity
@@ -299,10 +302,11 @@ export class StationService {
     const order = search.sort === SORT_PRICE ? sql`${lowestPrice} asc nulls last, distance asc, s.id asc` : sql`distance asc, s.id asc`
     const offset = (search.page - 1) * search.limit
     const outerOrder = search.sort === SORT_PRICE ? sql`p.lowest asc nulls last, p.distance asc, p.id asc` : sql`p.distance asc, p.id asc`
-    // The statement joins nothing and plans quickly; brand names and fuel grades
-    // come from the kept lists. The prices come as JSON, which the driver reads with
+    // The statement joins nothing and is prepared: each connection stops planning it
+    // once PostgreSQL keeps its generic plan. Brand names and fuel grades come from
+    // the kept lists. The prices come as JSON, which the driver reads with
     // the native JSON parser (an integer array is read character by character).
-    const { rows } = await sql<PageRow & { km: number | null }>`with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
+    const { rows } = await sql<PageRow & { km: number | null }>`${prepared}with ${ring ? sql`ring as materialized ${ring},` : sql``} p as (
           select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,
             ${distance} as distance, ${search.sort === SORT_PRICE ? lowestPrice : sql`null::int`} as lowest,
             ${search.sort === SORT_PRICE ? sql`count(*) over ()::int` : sql`0`} as total

@@ -2,7 +2,7 @@
 // one table. Scopes (user, attendant) are enforced here, before any handler runs.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DispatchTable, type Endpoint } from '../api/dispatch'
-import { failure, isReply, ok, type Envelope } from '../api/envelope'
+import { failure, isReply, JsonData, ok, okJson, type Envelope } from '../api/envelope'
 import { fail, unauthorized } from '../api/errors'
 import { asAttendant } from '../domain/attendant'
 import type { User } from '../db/schema'
@@ -53,7 +53,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php',
-    handler: async (request): Promise<Envelope> => {
+    handler: async (request, reply): Promise<Envelope | string> => {
       const s = (request.query as Record<string, unknown> | undefined)?.s
       const path = typeof s === 'string' ? s.trim() : ''
       const endpoint = dispatchTable.find(request.method, path)
@@ -61,6 +61,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       if (endpoint === 'wrong-method') return failure(0, '请求方式不正确')
       // Refusals (ApiError, DomainError) go to the app's error handler, which answers them.
       const result = await run(app, request, endpoint)
+      if (result instanceof JsonData) {
+        reply.type('application/json; charset=utf-8')
+        return okJson(result)
+      }
       return isReply(result) ? ok(result.data, result.msg) : ok(result ?? null)
     },
   })

@@ -232,6 +232,8 @@ export interface Media {
   saveImageToAlbum(filePath: string): Promise<void>
   setClipboard(text: string): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
+  /** Starts fetching a picture about to be shown, at high priority; its element then takes the same response. */
+  preloadImage(url: string): void
 }
 
 import type { StreamMessage } from '@common/eventStream'

@@ -74,3 +74,4 @@ export function OssSuffix<K extends string>(sizeKeys: readonly K[] = []): Readon
   for (const key of sizeKeys) suffixes[`oss_${key}`] = ossSuffixOf(key)
   return Object.freeze(suffixes)
 }
+

@@ -6,8 +6,8 @@ import type { Deps } from '../deps'
 import { pictureUrl } from '../deps'
 import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
-import { cleanDescription } from './html'
-import { mediaRecord, skuRecord, specDataOf, type SkuRow } from './records'
+import { prepared } from '../../db/prepared'
+import { mediaRecord, skuRecord, specDataOf, type MediaRow, type SkuRow } from './records'
 
 export type GoodsSort = 'all' | 'sales' | 'price'
 
@@ -22,6 +22,19 @@ export interface GoodsQuery {
 }
 
 const RECOMMEND_COUNT = 6
+
+/** The goods detail's one row: the goods with its SKUs and media. */
+interface DetailRow {
+  id: number
+  name: string
+  image_url: string
+  sales: number
+  selling_point: string
+  category_id: number
+  content: string
+  skus: SkuRow[]
+  media: MediaRow[]
+}
 
 type Listed = SelectQueryBuilder<Database & { g: Database['goods']; s: Database['goods_skus'] }, 'g' | 's', object>
 
@@ -82,16 +95,21 @@ export class CatalogueService {
 
   async detail(goodsId: number, cartTotal: number) {
     const { db, settings } = this.deps
-    const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('is_on_sale', '=', true).executeTakeFirst()
+    // One statement: the goods with its SKUs and media in their order, as JSON.
+    const { rows } = await sql<DetailRow>`${prepared}select g.id, g.name, g.image_url, g.sales, g.selling_point, g.category_id, g.content,
+        coalesce((select json_agg(k order by k.sort, k.id) from goods_skus k where k.goods_id = g.id), '[]') as skus,
+        coalesce((select json_agg(m order by m.sort, m.id) from goods_media m where m.goods_id = g.id), '[]') as media
+      from goods g where g.id = ${goodsId} and g.is_on_sale`.execute(db)
+    const goods = rows[0]
     if (!goods) throw refuse('商品不存在或已下架')
-    const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+    const { skus, media } = goods
     const preset = skus.find((sku) => sku.is_default) ?? skus[0]
     if (!preset) throw refuse('商品不存在或已下架')
-    const media = await db.selectFrom('goods_media').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
     return {
       detail: {
         ...this.row(goods, preset),
-        content: cleanDescription(goods.content),
+        // Cleaned when written; rows stored before that were cleaned by a migration.
+        content: goods.content,
         video: media.filter((m) => m.file_type === 'video').map((m) => mediaRecord(settings, m)),
         image: media.filter((m) => m.file_type === 'image').map((m) => mediaRecord(settings, m)),
       },

@@ -195,6 +195,8 @@ export interface MemoryMedia extends Media {
   /** Last text copied. */
   clipboard: string
   dialled: string[]
+  /** Pictures asked to be preloaded, in order. */
+  preloaded: string[]
   /** The next call of this operation rejects with "<operation>:fail". */
   refuse(operation: MediaOperation): void
 }
@@ -214,6 +216,7 @@ export function createMemoryMedia(): MemoryMedia {
     saved: [],
     clipboard: '',
     dialled: [],
+    preloaded: [],
     refuse: (operation) => void refusals.push(operation),
     async chooseImage() {
       const next = media.chosen.shift() ?? 'cancel'
@@ -233,6 +236,7 @@ export function createMemoryMedia(): MemoryMedia {
       refused('makePhoneCall')
       media.dialled.push(phoneNumber)
     },
+    preloadImage: (url) => void media.preloaded.push(url),
   }
   return media
 }

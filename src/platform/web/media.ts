@@ -64,5 +64,17 @@ export function createWebMedia(open: (url: string) => void = (url) => window.loc
       if (!PHONE.test(phoneNumber)) throw new Error('makePhoneCall:fail invalid phone number')
       open(`tel:${phoneNumber.replace(/\s+/g, '')}`)
     },
+
+    preloadImage(url) {
+      const href = new URL(url, window.location.href).href
+      const links = document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')
+      if (!url || [...links].some((link) => link.href === href)) return
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = href
+      link.fetchPriority = 'high'
+      document.head.append(link)
+    },
   }
 }

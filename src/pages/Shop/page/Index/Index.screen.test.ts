@@ -71,6 +71,21 @@ describe('the shop tab', () => {
     expect(visitor.h.platform.feedback.modals).toEqual([])
   })
 
+  it('preloads the first picture of a fresh list only, sized for the row, and loads the first screen of rows at once', async () => {
+    const { h, page } = await open()
+    h.replies['Shop.goodsList'] = (data) => ({ code: 1, data: { list: { data: Array.from({ length: 6 }, (_, i) => goods(Number(data.page) * 10 + i)), last_page: 2 } } })
+    await page.wrapper.findAll('.catalogue__category')[1].trigger('click')
+    await h.flush()
+    page.reachBottom()
+    await h.flush()
+    const sized = (id: number) => `/g${id}.png?x-oss-process=image/auto-orient,1/resize,m_fill,w_240,h_240/quality,q_80`
+    expect(h.platform.media.preloaded).toEqual([sized(1), sized(10)])
+    const pictures = page.wrapper.findAll('.goods-row__img')
+    expect(pictures).toHaveLength(12)
+    expect(pictures[0].attributes('src')).toBe(sized(10))
+    expect(pictures.map((p) => p.attributes('loading'))).toEqual([...Array(4).fill('eager'), ...Array(8).fill('lazy')])
+  })
+
   it('closes the open picker first on the back button', async () => {
     const { h, page } = await open()
     h.replies['Shop.goodsDetail'] = { code: 1, data: { detail: goods(1), specData: null } }

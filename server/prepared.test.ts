@@ -1,0 +1,54 @@
+import { sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/connect'
+import { prepared } from './db/prepared'
+import type { Database } from './db/schema'
+import { createTestDatabase, onPostgres, type TestDatabase } from './testing'
+
+let database: TestDatabase
+let db: Kysely<Database>
+
+beforeAll(async () => {
+  database = await createTestDatabase()
+  db = await openDatabase({ dataDir: 'memory', ...database.options, poolMax: 1 })
+})
+
+afterAll(async () => {
+  await db.destroy()
+  await database.drop()
+})
+
+const squares = (n: number, from: number) => sql<{ n: number }>`${prepared}select g * g as n from generate_series(${from}::int, ${n}::int) g order by g`.execute(db)
+
+describe('statements marked to be prepared', () => {
+  it('answer like any statement, with new parameters on every run', async () => {
+    expect((await squares(3, 1)).rows.map((r) => r.n)).toEqual([1, 4, 9])
+    expect((await squares(5, 4)).rows.map((r) => r.n)).toEqual([16, 25])
+    expect((await squares(0, 1)).rows).toEqual([])
+  })
+
+  it.runIf(onPostgres())('are prepared once per text on the connection, and unmarked ones are not', async () => {
+    const before = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+    for (let i = 1; i <= 7; i++) await squares(i, 1)
+    await sql`${prepared}select ${1}::int as one`.execute(db)
+    await sql`select ${2}::int as two`.execute(db)
+    const after = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+    const added = after.rows.map((r) => r.statement).filter((s) => !before.rows.some((b) => b.statement === s))
+    expect(added).toHaveLength(1)
+    expect(after.rows.filter((r) => r.statement.includes('generate_series'))).toHaveLength(1)
+    expect(after.rows.some((r) => r.statement.includes('as one'))).toBe(true)
+    expect(after.rows.some((r) => r.statement.includes('as two'))).toBe(false)
+  })
+
+  it('take part in a transaction and roll back with it', async () => {
+    await sql`create table if not exists prepared_probe (n int)`.execute(db)
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`${prepared}insert into prepared_probe values (${42}::int)`.execute(trx)
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    const { rows } = await sql<{ n: number }>`${prepared}select count(*)::int as n from prepared_probe`.execute(db)
+    expect(rows[0].n).toBe(0)
+  })
+})

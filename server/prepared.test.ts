@@ -34,7 +34,8 @@ describe('statements marked to be prepared', () => {
     await sql`select ${2}::int as two`.execute(db)
     const after = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
     const added = after.rows.map((r) => r.statement).filter((s) => !before.rows.some((b) => b.statement === s))
-    expect(added).toHaveLength(1)
+    // Only the two marked texts can be new (the squares may be prepared already by another test of this file).
+    expect(added.every((s) => s.includes('generate_series') || s.includes('as one'))).toBe(true)
     expect(after.rows.filter((r) => r.statement.includes('generate_series'))).toHaveLength(1)
     expect(after.rows.some((r) => r.statement.includes('as one'))).toBe(true)
     expect(after.rows.some((r) => r.statement.includes('as two'))).toBe(false)

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { usePagedList, type PagedListOptions } from './usePagedList'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 /** A page answer: the item ids and the last page (a "hole" holds no page). */
 type Reply = { ids: number[]; lastPage: number } | 'hole'
@@ -58,13 +59,7 @@ function run(variant: Variant, steps: Step[]) {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('usePagedList', () => {
   it.each<[string, Variant, Step[], number[], number[], string | null]>([

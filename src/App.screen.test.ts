@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h as render } from 'vue'
 import { createScreenHarness, type ScreenHarness } from '@/testing'
 import { useUserCenterStore } from '@/utils/store'
 import App from './App.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const View = defineComponent({ render: () => render('main', 'pages') })
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  h = createScreenHarness({ storage: { TOKEN: 'stale' } })
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.useRealTimers()
+beforeEach(() => {
+  h = createScreenHarness({ storage: { TOKEN: 'stale' } })
 })
 
 describe('app object', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 
-/** Fake timers in every test of the file, and an empty document after each. */
+/** Fake timers in every test of the file, and an empty document after each where there is one (not under node). */
 export function useFakeTimersPerTest(): void {
   beforeEach(() => {
     vi.useFakeTimers()
@@ -8,6 +8,6 @@ export function useFakeTimersPerTest(): void {
   afterEach(() => {
     vi.clearAllTimers()
     vi.useRealTimers()
-    document.body.innerHTML = ''
+    if (typeof document !== 'undefined') document.body.innerHTML = ''
   })
 }

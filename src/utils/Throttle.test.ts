@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Debounce, Throttle } from './Throttle'
+import { useFakeTimersPerTest } from '@/testing/timers'
+
+useFakeTimersPerTest()
 
 beforeEach(() => {
-  vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 function throttled(delay = 60000) {

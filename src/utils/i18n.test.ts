@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { SetLanguage } from '@/utils/Tool'
 import { setupI18n } from './i18n'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  h = createScreenHarness()
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.useRealTimers()
+beforeEach(() => {
+  h = createScreenHarness()
 })
 
 describe('localisation step', () => {

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import customNavbar from './customNavbar.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let memory: MemoryPlatform
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   memory = createMemoryPlatform({ pages: ['/pages/Refueling/page/Index/Index', '/pages/Shop/page/cart/cart'] })
   setPlatform(memory)
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 type Props = InstanceType<typeof customNavbar>['$props']

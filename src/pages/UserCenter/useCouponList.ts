@@ -31,7 +31,7 @@ export function useCouponList(query: () => CouponQuery) {
       // For the end marker: null before the first reply, then whether the list has items.
       return { items, more: false, marker: items.length > 0 }
     },
-    keepShownUntilAnswer: true,
+    reload: 'keepShown',
   })
 
   function refresh(): void {

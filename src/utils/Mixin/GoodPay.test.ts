@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { useGoodPay } from './GoodPay'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   h = createScreenHarness({ storage: { TOKEN: 'tok' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 describe('goodPay dispatch', () => {

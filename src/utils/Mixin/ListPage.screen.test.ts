@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { createScreenHarness, mountScreen, type ScreenHarness } from '@/testing'
 import { Request } from '@/utils/Request/request'
 import { useListPage, type ListPage, type ListPageOptions, type PageRecord } from './ListPage'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let harness: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  harness = createScreenHarness()
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.useRealTimers()
+beforeEach(() => {
+  harness = createScreenHarness()
 })
 
 /** A list screen whose GetList asks the server for `page` and drops stale answers. */

@@ -3,8 +3,8 @@
 // sends its request and hands the answer's page record to `HandleRes`; it keeps the
 // `listPageTime` it sent with and drops an answer whose stamp is no longer current.
 import { computed, onMounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { platform } from '@/platform'
-import { onPullDownRefresh, onReachBottom } from '@/platform/runtime'
+import { onReachBottom } from '@/platform/runtime'
+import { onPullDownReload } from './pullDownReload'
 
 export interface ListPageOptions {
   GetList: () => void
@@ -116,10 +116,7 @@ export function useListPage<T = any>(options: ListPageOptions): ListPage<T> {
     ListFun()
   })
   onReachBottom(GetMore)
-  onPullDownRefresh(() => {
-    RefreshList()
-    platform().pageStack.stopPullDownRefresh()
-  })
+  onPullDownReload(RefreshList)
 
   return {
     list,

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, type ReplyBody, type ScreenHarness } from '@/testing/harness'
 import type { PaymentOutcome } from '@/platform/memory'
 import { OLI_PAY_CALLBACK, useOliPay, type PaymentReply } from './OliPay'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  h = createScreenHarness({ storage: { TOKEN: 'tok' } })
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
+beforeEach(() => {
+  h = createScreenHarness({ storage: { TOKEN: 'tok' } })
 })
 
 const reply = (data: PaymentReply['data']): PaymentReply => ({ code: 1, msg: '', data })

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { silentCodeHandle } from '@/utils/codeHandlers'
 import { useUserCenterStore } from '@/utils/store'
 import { useUser } from './User'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  h = createScreenHarness({ storage: { TOKEN: 'tok', user_id: '7' } })
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.useRealTimers()
+beforeEach(() => {
+  h = createScreenHarness({ storage: { TOKEN: 'tok', user_id: '7' } })
 })
 
 async function fetchUser(reply: Record<string, unknown>, options?: Parameters<ReturnType<typeof useUser>['getUserCenter']>[0]) {

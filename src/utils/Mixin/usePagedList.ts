@@ -1,10 +1,9 @@
-// Paging for the screens that page by themselves (fuel orders, coupons, write-off
-// records, refund applications, the balance movements, goods orders and invoices):
-// page 1 replaces the list and later pages are appended; one page is on its
-// way at a time (the lock); every reload takes a new counter token, so the answer to
-// a load that a newer one has replaced is dropped. Screens wire it to their hooks
-// (`onReachBottom(list.loadMore)`) and keep `useListPage` where the shared list
-// behaviour applies.
+// The paging core of every list screen: page 1 replaces the list and later pages are
+// appended; one page is on its way at a time (the lock); every reload takes a new
+// counter token, so the answer to a load that a newer one has replaced is dropped;
+// nothing is asked before the first reload. Screens wire it to their hooks
+// (`onReachBottom(list.loadMore)`); `useListPage` is the face for screens that send
+// their own request and hand the answer back.
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 /** What a screen reads from the answer for one page. */
@@ -16,6 +15,17 @@ export interface PageTaken<T, M> {
   marker: M | null
 }
 
+/**
+ * When the lock opens. `untilPage`: only a taken page opens it, so an answer without
+ * a page or a refusal stops the list until the next reload. `retry`: every current
+ * answer and a refusal open it, `holdMs` later, so the next bottom asks for the same
+ * page again.
+ */
+export type LockPolicy = 'untilPage' | { retry: { holdMs: number } }
+
+/** `clear`: a reload empties the list and its marker at once. `keepShown`: both stay until the answer replaces them. */
+export type ReloadPolicy = 'clear' | 'keepShown'
+
 export interface PagedListOptions<R, T, M> {
   /**
    * Asks the server for page `page`. Completes with the answer when it counts as
@@ -24,18 +34,13 @@ export interface PagedListOptions<R, T, M> {
   request(page: number, refused: () => void): Promise<R>
   /**
    * Reads the answer for page `page` (and may set the screen's own figures from it).
-   * Null when the answer holds no page: the list, the marker and the lock stay as
-   * they are, unless `unlockOnAnyAnswer`.
+   * Null when the answer holds no page: the list and the marker stay as they are.
    */
   take(reply: R, page: number): PageTaken<T, M> | null
-  /** A refused page releases the lock, so the next bottom asks for the same page again. */
-  retryRefused?: boolean
-  /** How long the lock stays after an answer, in ms (default 0: released at once). */
-  lockHold?: number
-  /** Every current answer releases the lock, even one that holds no page. */
-  unlockOnAnyAnswer?: boolean
-  /** A reload keeps the list and marker shown until its answer replaces them. */
-  keepShownUntilAnswer?: boolean
+  /** When the lock opens again; by default only when a page is taken. */
+  lock?: LockPolicy
+  /** What a reload shows until its answer comes; by default an empty list. */
+  reload?: ReloadPolicy
 }
 
 export interface PagedList<T, M> {
@@ -53,7 +58,10 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
   const items = shallowRef<T[]>([])
   const marker = ref<M | null>(null) as Ref<M | null>
   const page = ref(0)
-  let more = true
+  const policy = options.lock ?? 'untilPage'
+  const retrying = policy !== 'untilPage'
+  const holdMs = policy === 'untilPage' ? 0 : policy.retry.holdMs
+  let more = false
   let lock = false
   let token = 0
   let unlockTimer: ReturnType<typeof setTimeout> | null = null
@@ -65,15 +73,14 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
 
   function unlock(): void {
     clearUnlock()
-    const hold = options.lockHold ?? 0
-    if (hold <= 0) {
+    if (holdMs <= 0) {
       lock = false
       return
     }
     unlockTimer = setTimeout(() => {
       unlockTimer = null
       lock = false
-    }, hold)
+    }, holdMs)
   }
 
   function load(requested: number, keepShown: boolean): void {
@@ -81,7 +88,7 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
     lock = true
     if (!keepShown) marker.value = null
     const refused = () => {
-      if (mine === token && options.retryRefused) lock = false
+      if (mine === token && retrying) unlock()
     }
     void options.request(requested, refused).then((reply) => {
       if (mine !== token) return
@@ -92,7 +99,7 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
         more = taken.more
         page.value = requested
       }
-      if (taken || options.unlockOnAnyAnswer) unlock()
+      if (taken || retrying) unlock()
     })
   }
 
@@ -101,7 +108,7 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
     clearUnlock()
     page.value = 0
     more = true
-    const keepShown = options.keepShownUntilAnswer === true
+    const keepShown = options.reload === 'keepShown'
     if (!keepShown) items.value = []
     load(1, keepShown)
   }

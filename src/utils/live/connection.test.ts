@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStreams, type MemoryStreams } from '@/platform/memory/streams'
 import type { OrderEventData } from '@common/orderEvents'
 import { createLiveStream, type LiveStream } from './connection'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let streams: MemoryStreams
 let token: string
@@ -12,17 +13,14 @@ const event = (orderId: number, kind = 'written_off') => JSON.stringify({ kind, 
 const latest = () => streams.opened[streams.opened.length - 1]
 const listen = () => live.listen((e) => heard.push(e))
 
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   streams = createMemoryStreams()
   token = 'tok-a'
   heard = []
   // random() = 1 makes every pause exactly its nominal length.
   live = createLiveStream({ streams, url: () => 'https://api.test/events/orders', token: () => token, random: () => 1 })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('one stream for every listener', () => {

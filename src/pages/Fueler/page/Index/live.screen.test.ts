@@ -1,17 +1,19 @@
 // The attendant home over the order event stream: the station's new paid orders,
 // write-offs and refund decisions refresh the totals and the order list; the
 // attendant's own orders as a motorist do not.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Index from './Index.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 let page: MountedPage
 let finished: number
 
+useFakeTimersPerTest()
+
 beforeEach(async () => {
-  vi.useFakeTimers()
   finished = 3
   h = createScreenHarness({
     storage: { TOKEN: 'tok' },
@@ -23,8 +25,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   page.wrapper.unmount()
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 const totals = () => page.wrapper.find('.fueler__total-value').text()

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import RefundApplication from './RefundApplication.vue'
 import RefundApplicationDeatil from '../RefundApplicationDeatil/RefundApplicationDeatil.vue'
 import Refund from '../Refund/Refund.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -15,14 +16,7 @@ function harness(replies: Record<string, ReplyBody | ReplyFunction>): void {
 
 const toasts = () => h.platform.feedback.toasts.map((toast) => toast.title)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('refund form', () => {
   async function openForm(query: Record<string, string> = { order_id: '42', order_price: '152.50' }): Promise<MountedPage> {

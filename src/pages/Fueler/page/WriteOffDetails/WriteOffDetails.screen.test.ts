@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import WriteOffDetails from './WriteOffDetails.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -60,14 +61,10 @@ async function confirmWriteOff(page: MountedPage): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
+useFakeTimersPerTest()
 
 afterEach(() => {
   vi.restoreAllMocks()
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 describe('order details', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
@@ -6,6 +6,7 @@ import { MultiColumnPicker } from '@/platform/widgets'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import WriteOffRecords from './WriteOffRecords.vue'
 import WriteOffRecordsItem from './components/WriteOffRecordsItem/WriteOffRecordsItem.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -52,14 +53,10 @@ async function confirmPicker(page: MountedPage): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 4, 20, 12, 0, 0))
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
+beforeEach(() => {
+  vi.setSystemTime(new Date(2025, 4, 20, 12, 0, 0))
 })
 
 describe('period picker', () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import Index from './Index.vue'
 import type { FuelOrderRecord } from './types'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }
 
@@ -33,14 +34,7 @@ function pageReply(orders: FuelOrderRecord[], page: number, lastPage: number, to
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 const settle = (): Promise<void> => h.flush()
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, TEST_HOST, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import orderInfo from './orderInfo.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const THANKS = '感谢您对我们的信任，欢迎下次光临'
 
@@ -25,16 +26,14 @@ let h: ScreenHarness
 let status: 20 | 50
 let page: MountedPage | null
 
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   status = 20
 })
 
 afterEach(() => {
   page?.wrapper.unmount()
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(storage: Record<string, string> = { TOKEN: 'tok' }): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
@@ -6,6 +6,7 @@ import { NAV_COALESCE_MS } from '@/utils/registry'
 import { useUserCenterStore } from '@/utils/store'
 import Index from './Index.vue'
 import type { Brand, Station } from '@/pages/Refueling/types'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const HERE = { latitude: 39.909, longitude: 116.39742, accuracy: 10 }
 
@@ -69,13 +70,10 @@ let h: ScreenHarness
 let page: MountedPage
 let wrapper: VueWrapper
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
+useFakeTimersPerTest()
 
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 interface Setup {

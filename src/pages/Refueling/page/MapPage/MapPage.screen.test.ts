@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
@@ -8,6 +8,7 @@ import type { MapMarker } from '@/platform/widgets/map'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import MapPage from './MapPage.vue'
 import type { Station } from '@/pages/Refueling/types'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 function station(id: number, extra: Partial<Station> = {}): Station {
   return {
@@ -45,13 +46,10 @@ let h: ScreenHarness
 let page: MountedPage
 let wrapper: VueWrapper
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
+useFakeTimersPerTest()
 
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 async function openMap(home: ReplyBody | ReplyFunction = homeReply(), fix: Error | null = null): Promise<void> {

@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type ScreenHarness } from '@/testing'
 import { MapView } from '@/platform/widgets'
 import type { MapMarker } from '@/platform/widgets/map'
 import MapPage1 from './MapPage1.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 let wrapper: VueWrapper
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
+useFakeTimersPerTest()
 
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 async function open(fix: { latitude: number; longitude: number } | Error): Promise<void> {

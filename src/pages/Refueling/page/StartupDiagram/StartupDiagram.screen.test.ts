@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
 import StartupDiagram from './StartupDiagram.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const toIndex = { kind: 'reLaunch', url: '/pages/Refueling/page/Index/Index?' }
 const suffix = '?x-oss-process=image/auto-orient,1/resize,m_fill,w_750,h_1200/quality,q_100'
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'] })
-})
+useFakeTimersPerTest()
 
-afterEach(() => {
-  vi.useRealTimers()
+beforeEach(() => {
+  h = createScreenHarness({ pages: ['/pages/Refueling/page/StartupDiagram/StartupDiagram'] })
 })
 
 async function start(cover?: ReplyBody) {

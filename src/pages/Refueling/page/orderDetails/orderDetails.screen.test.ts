@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
@@ -6,6 +6,7 @@ import { useRefuelingStore } from '@/utils/store'
 import type { OliFormData } from '@/pages/Refueling/store'
 import orderDetails from './orderDetails.vue'
 import type { FuelGrade } from './selection'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const TREE: FuelGrade[] = [
   {
@@ -43,14 +44,7 @@ function detail(fields: ReplyBody = {}): ReplyBody {
 
 let h: ScreenHarness
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 const settle = (): Promise<void> => h.flush()
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import Index from './Index.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const LOGIN = '/pages/UserCenter/page/Login/Login'
 
@@ -83,14 +84,7 @@ const controls: [string, (page: MountedPage) => DOMWrapper<Element> | undefined]
   ['"开票申请"', (p) => row(p, '开票申请')],
 ]
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('the user centre logged out', () => {
   it('shows the defaults and none of the user-only parts', async () => {

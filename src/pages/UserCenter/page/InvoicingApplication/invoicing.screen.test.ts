@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { appEvents } from '@/utils/events'
 import InvoicingApplication from './InvoicingApplication.vue'
 import InvoicingApplicationForm from '../InvoicingApplicationForm/InvoicingApplicationForm.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -18,14 +19,7 @@ function listReply(orders: ReplyBody[], { page = 1, last_page = 1, total = order
   return { code: 1, data: { data: orders, page, total, current_page: page, last_page } }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('the invoice order list', () => {
   async function open(reply: ReplyBody | ReplyFunction): Promise<MountedPage> {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createScreenHarness, mountScreen, type Replies, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { useUserCenterStore } from '@/utils/store'
 import Login from './Login.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 const GOOD_PHONE = '13912345678'
 const SEND = '发送验证码'
@@ -55,15 +56,11 @@ async function tick(ms: number): Promise<void> {
   await flushPromises()
 }
 
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   clock += 3_600_000
   vi.setSystemTime(clock)
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 describe('send code', () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import MyBalance from './MyBalance.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -21,11 +22,7 @@ async function open(replies: Replies): Promise<MountedPage> {
 const describes = (p: MountedPage) => p.wrapper.findAll('.movement__describe').map((n) => n.text())
 const tab = (p: MountedPage, name: string) => p.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('the balance screen', () => {
   it('shows nothing until the balance comes, then the balance with two decimals and "充值" only when recharge is open', async () => {

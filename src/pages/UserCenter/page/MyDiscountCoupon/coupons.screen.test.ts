@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import MyDiscountCoupon from './MyDiscountCoupon.vue'
 import CouponCenter from '../CouponCenter/CouponCenter.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -34,14 +35,7 @@ const settle = (): Promise<void> => h.flush()
 
 const names = (page: MountedPage) => page.wrapper.findAll('.coupon__name').map((n) => n.text())
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('my coupons', () => {
   const byTab: Record<string, ReplyBody> = {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type Replies, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Recharge from './Recharge.vue'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -42,11 +43,7 @@ async function buy(p: MountedPage): Promise<void> {
   await h.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('the recharge screen', () => {
   it('shows the balance, the packages, the pay methods with the first chosen and the explanation', async () => {

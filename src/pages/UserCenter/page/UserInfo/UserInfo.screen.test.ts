@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { useUserCenterStore } from '@/utils/store'
 import UserInfo from './UserInfo.vue'
 import { phoneCodeWindow } from './phoneCodeWindow'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
 
@@ -27,14 +28,11 @@ async function tap(p: MountedPage, selector: string): Promise<void> {
   await h.flush()
 }
 
+useFakeTimersPerTest()
+
 beforeEach(() => {
-  vi.useFakeTimers()
   // The window outlives the screen by design; each test starts outside it.
   phoneCodeWindow.clear()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 describe('the profile', () => {

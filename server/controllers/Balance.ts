@@ -3,13 +3,12 @@ import { z } from 'zod'
 import { userApi, type Endpoint } from '../api/dispatch'
 import { code, id, page, parseInput } from '../api/input'
 import { LedgerService } from '../domain/ledger'
-import { PAY_TYPES, type PayType } from '../domain/orders'
+import { PAY_TYPES } from '../domain/orders'
 import { presentBalance, presentLedgerPage } from '../domain/presenters/balance'
 import { payOptions } from '../domain/presenters/orders'
 import { presentPlanList, presentPlanPrice } from '../domain/presenters/recharge'
 import { rechargeOpen } from '../domain/rechargePlans'
-import { fail } from '../api/errors'
-import { payerOf } from './Ollorder'
+import { payerOf, requirePayType } from './payer'
 
 const listInput = z.object({ pay_val: code('收支类型', [0, 1, -1], 0), page: page() })
 const planInput = z.object({ plan_id: id('套餐') })
@@ -37,7 +36,6 @@ export const balance: Endpoint[] = [
   }),
   userApi('POST', '/api/petrol.Balance/createOrder', async ({ input, app, user, request }) => {
     const q = parseInput(createInput, input)
-    if (q.pay_type === 0) throw fail('请选择支付方式')
-    return app.services.recharge.create(user, q.plan_id, q.pay_type as PayType, payerOf(request))
+    return app.services.recharge.create(user, q.plan_id, requirePayType(q.pay_type), payerOf(request))
   }),
 ]

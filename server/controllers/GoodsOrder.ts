@@ -5,13 +5,12 @@
 import { z } from 'zod'
 import { userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
-import { fail } from '../api/errors'
 import { code, id, page, parseInput, text } from '../api/input'
-import { PAY_TYPES, type PayType } from '../domain/orders'
+import { PAY_TYPES } from '../domain/orders'
 import { cartKeyList, goodsNum } from './shopInput'
 import type { Purchase } from '../domain/shop/orders'
 import { DATA_TYPES } from '../domain/shop/orderRecords'
-import { payerOf } from './Ollorder'
+import { payerOf, requirePayType } from './payer'
 
 const nowInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
@@ -19,11 +18,6 @@ const cartInput = z.object({ cart_ids: cartKeyList('请选择要结算的商品'
 
 const orderFields = { pay_type: code('支付方式', [0, ...PAY_TYPES], 0), remark: text('留言', { max: 200, optional: true }) }
 const orderForm = z.object(orderFields)
-
-function requirePayType(value: number): PayType {
-  if (value === 0) throw fail('请选择支付方式')
-  return value as PayType
-}
 
 const nowPurchase = (input: Record<string, unknown>): Purchase => {
   const q = parseInput(nowInput, input)

@@ -5,10 +5,9 @@ import { publicApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from '../api/input'
-import { PAY_TYPES, type FuelForm, type PayType } from '../domain/orders'
-import type { Payer } from '../domain/payments'
+import { PAY_TYPES, type FuelForm } from '../domain/orders'
 import { payOptions, presentOrderDetail, presentOrderList, presentQuote } from '../domain/presenters/orders'
-import type { FastifyRequest } from 'fastify'
+import { payerOf, requirePayType } from './payer'
 
 /** At most ¥10,000 per fuel order. */
 const MAX_FUEL_CENTS = 1_000_000
@@ -34,17 +33,6 @@ function toForm(q: z.output<typeof formInput>): FuelForm {
     peasOffered: q.peas,
     userCouponId: q.oil_coupon_discounts_id,
   }
-}
-
-/** The customer's browser, which an outside payment is prepared for. */
-export function payerOf(request: FastifyRequest): Payer {
-  const agent = request.headers['user-agent']
-  return { ip: request.ip, userAgent: agent ?? '', origin: `${request.protocol}://${request.host}` }
-}
-
-function requirePayType(value: number): PayType {
-  if (value === 0) throw fail('请选择支付方式')
-  return value as PayType
 }
 
 const orderInput = z.object({ order_id: id('订单') })

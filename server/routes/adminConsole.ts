@@ -10,6 +10,7 @@ import { AdminQueues } from '../domain/admin/queues'
 import { AdminRecords, RECORD_KINDS } from '../domain/admin/records'
 import { AuditLog } from '../domain/admin/audit'
 import { listCarriers } from '../domain/admin/carriers'
+import { formatDay } from '../domain/time'
 import type { AdminContext } from './admin'
 
 /** A calendar day, "YYYY-MM-DD", or nothing. */
@@ -39,8 +40,7 @@ const query = (request: FastifyRequest) => (request.query ?? {}) as Record<strin
 
 /** Sends a CSV export as it is produced, under a file name with the day it was taken. */
 function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string>, now: Date): FastifyReply {
-  const stamp = new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
-  const file = `${name}-${stamp}.csv`
+  const file = `${name}-${formatDay(now)}.csv`
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${file.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(file)}`)

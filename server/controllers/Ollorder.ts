@@ -45,40 +45,40 @@ const couponInput = z.object({
 })
 
 export const ollorder: Endpoint[] = [
-  userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, app, user }) => {
-    const { orders } = app.services
+  userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, services, user }) => {
+    const { orders } = services
     return presentQuote(await orders.confirm(user, toForm(parseInput(formInput, input))), payOptions(orders.payTypes()))
   }),
-  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, app, user, request }) => {
+  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, services, user, request }) => {
     const q = parseInput(formInput, input)
-    const { answer, msg } = await app.services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
+    const { answer, msg } = await services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
-  userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, services, user }) => {
     const q = parseInput(couponInput, input)
-    return { list: await app.services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) }
+    return { list: await services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) }
   }),
-  userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, app, user }) => {
+  userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, services, user }) => {
     const q = parseInput(listInput, input)
-    return presentOrderList(await app.services.orders.list(user, q.oil_order_status, q.page))
+    return presentOrderList(await services.orders.list(user, q.oil_order_status, q.page))
   }),
-  userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, app, user }) => {
-    const { orders } = app.services
+  userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, services, user }) => {
+    const { orders } = services
     const facts = await orders.detail(user, parseInput(orderInput, input).order_id)
     return presentOrderDetail(facts, { codeUrl: orders.codeUrl(facts.order.id), payList: payOptions(orders.payTypes()) })
   }),
-  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, app, user, request }) => {
+  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, services, user, request }) => {
     const q = parseInput(payInput, input)
-    const { answer, msg } = await app.services.orders.pay(user, q.order_id, requirePayType(q.pay_type), payerOf(request))
+    const { answer, msg } = await services.orders.pay(user, q.order_id, requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
-  userApi('POST', '/api/petrol.Ollorder/cancel', async ({ input, app, user }) => {
-    await app.services.orders.cancel(user, parseInput(orderInput, input).order_id)
+  userApi('POST', '/api/petrol.Ollorder/cancel', async ({ input, services, user }) => {
+    await services.orders.cancel(user, parseInput(orderInput, input).order_id)
     return withMessage(null, '订单已取消')
   }),
   // Prepares an Alipay payment of an unpaid order.
-  userApi('POST', '/api/Test/alipay', async ({ input, app, user, request }) => {
-    const { answer, msg } = await app.services.orders.pay(user, parseInput(orderInput, input).order_id, 40, payerOf(request))
+  userApi('POST', '/api/Test/alipay', async ({ input, services, user, request }) => {
+    const { answer, msg } = await services.orders.pay(user, parseInput(orderInput, input).order_id, 40, payerOf(request))
     return withMessage(answer, msg)
   }),
   publicApi('POST', '/api/petrol.Pay/refund', async () => {

@@ -6,12 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
 import { code, id, int, page, parseInput, text } from '../api/input'
-import { AdminQueues } from '../domain/admin/queues'
-import { AdminRecords, RECORD_KINDS } from '../domain/admin/records'
-import { AuditLog } from '../domain/admin/audit'
-import { listCarriers } from '../domain/admin/carriers'
+import { RECORD_KINDS } from '../domain/admin/records'
 import { formatDay } from '../domain/time'
-import type { AdminContext } from './admin'
+import type { AdminContext } from './adminContext'
 
 /** A calendar day, "YYYY-MM-DD", or nothing. */
 const day = (label: string) =>
@@ -49,10 +46,8 @@ function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string
 }
 
 export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): void {
-  const queues = new AdminQueues(context.deps)
-  const records = new AdminRecords(context.deps)
-  const audit = new AuditLog(context.deps)
-  const now = () => context.deps.clock.now()
+  const { queues, records, audit } = context
+  const now = () => app.clock.now()
 
   app.get('/admin/queue/refunds', async (request) => ok(await queues.refunds(parseInput(refundQueue, query(request)))))
   app.get('/admin/queue/refunds/raised', async () => ok({ list: await queues.raisedRefunds() }))
@@ -80,7 +75,7 @@ export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): 
     return ok(await records.detail(parseInput(kindInput, params).kind, parseInput(idInput, params).id))
   })
 
-  app.get('/admin/carriers', async () => ok(await listCarriers(context.deps.db)))
+  app.get('/admin/carriers', async () => ok(await queues.carriers()))
 
   app.get('/admin/audit', async (request) => {
     const q = parseInput(auditInput, query(request))

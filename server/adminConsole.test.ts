@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN, createTestServer, pumpOf, type TestServer } from './testing'
 import { EXPORT_BATCH, csvCell, keysetRows } from './domain/admin/csv'
-import { dayStart } from './domain/admin/search'
+import { dayStartOf } from './domain/time'
 
 let s: TestServer
 let userId: number
@@ -84,9 +84,9 @@ describe('the search box', () => {
 
 describe('day ranges', () => {
   it('take whole China Standard Time days, both ends included', async () => {
-    const early = await recharge(1_00, new Date(dayStart('2026-03-10').getTime()), 'DR')
-    const late = await recharge(1_00, new Date(dayStart('2026-03-11').getTime() - 1), 'DR')
-    const next = await recharge(1_00, dayStart('2026-03-11'), 'DR')
+    const early = await recharge(1_00, new Date(dayStartOf('2026-03-10').getTime()), 'DR')
+    const late = await recharge(1_00, new Date(dayStartOf('2026-03-11').getTime() - 1), 'DR')
+    const next = await recharge(1_00, dayStartOf('2026-03-11'), 'DR')
     const within = async (query: string) => (await listOf<{ order_no: string }>(`/admin/records/recharge?q=DR&${query}`)).data.data.map((r) => r.order_no).sort()
     expect(await within('from=2026-03-10&to=2026-03-10')).toEqual([early, late].sort())
     expect(await within('from=2026-03-11')).toEqual([next])

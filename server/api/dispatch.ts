@@ -1,15 +1,19 @@
 // The dispatch table's vocabulary: an endpoint is a method, a path (the `s` value of
-// /index.php), an access scope and a handler that returns the answer's data.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// /index.php), an access scope and a handler that returns the answer's data. A handler
+// is given the domain services and the settings, not the app they hang on.
+import type { FastifyRequest } from 'fastify'
 import type { User } from '../db/schema'
 import type { Attendant } from '../domain/attendant'
+import type { Services } from '../plugins/services'
+import type { Settings } from '../settings'
 
 export type Method = 'GET' | 'POST'
 
 export interface ApiContext {
   input: Record<string, unknown>
   user: User | null
-  app: FastifyInstance
+  services: Services
+  settings: Settings
   request: FastifyRequest
 }
 

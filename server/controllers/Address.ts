@@ -36,23 +36,23 @@ function addressForm(input: Record<string, unknown>): AddressForm {
 const addressInput = z.object({ address_id: id('收货地址') })
 
 export const address: Endpoint[] = [
-  userApi('GET', '/api/address/lists', async ({ app, user }) => app.services.addresses.list(user.id)),
-  userApi('GET', '/api/address/detail', async ({ input, app, user }) => app.services.addresses.detail(user.id, parseInput(addressInput, input).address_id)),
-  userApi('POST', '/api/address/add', async ({ input, app, user }) => {
-    const address_id = await app.services.addresses.add(user.id, addressForm(input))
+  userApi('GET', '/api/address/lists', async ({ services, user }) => services.addresses.list(user.id)),
+  userApi('GET', '/api/address/detail', async ({ input, services, user }) => services.addresses.detail(user.id, parseInput(addressInput, input).address_id)),
+  userApi('POST', '/api/address/add', async ({ input, services, user }) => {
+    const address_id = await services.addresses.add(user.id, addressForm(input))
     return withMessage({ address_id }, '保存成功')
   }),
-  userApi('POST', '/api/address/edit', async ({ input, app, user }) => {
+  userApi('POST', '/api/address/edit', async ({ input, services, user }) => {
     const { address_id } = parseInput(addressInput, input)
-    await app.services.addresses.edit(user.id, address_id, addressForm(input))
+    await services.addresses.edit(user.id, address_id, addressForm(input))
     return withMessage(null, '保存成功')
   }),
-  userApi('POST', '/api/address/setDefault', async ({ input, app, user }) => {
-    await app.services.addresses.setDefault(user.id, parseInput(addressInput, input).address_id)
+  userApi('POST', '/api/address/setDefault', async ({ input, services, user }) => {
+    await services.addresses.setDefault(user.id, parseInput(addressInput, input).address_id)
     return withMessage(null, '设置成功')
   }),
-  userApi('POST', '/api/address/delete', async ({ input, app, user }) => {
-    await app.services.addresses.remove(user.id, parseInput(addressInput, input).address_id)
+  userApi('POST', '/api/address/delete', async ({ input, services, user }) => {
+    await services.addresses.remove(user.id, parseInput(addressInput, input).address_id)
     return withMessage(null, '删除成功')
   }),
 ]

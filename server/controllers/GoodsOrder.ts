@@ -5,13 +5,12 @@
 import { z } from 'zod'
 import { userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
-import { fail } from '../api/errors'
 import { code, id, page, parseInput, text } from '../api/input'
-import { PAY_TYPES, type PayType } from '../domain/orders'
+import { PAY_TYPES } from '../domain/orders'
 import { cartKeyList, goodsNum } from './shopInput'
 import type { Purchase } from '../domain/shop/orders'
 import { DATA_TYPES } from '../domain/shop/orderRecords'
-import { payerOf } from './Ollorder'
+import { payerOf, requirePayType } from './payer'
 
 const nowInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
@@ -19,11 +18,6 @@ const cartInput = z.object({ cart_ids: cartKeyList('请选择要结算的商品'
 
 const orderFields = { pay_type: code('支付方式', [0, ...PAY_TYPES], 0), remark: text('留言', { max: 200, optional: true }) }
 const orderForm = z.object(orderFields)
-
-function requirePayType(value: number): PayType {
-  if (value === 0) throw fail('请选择支付方式')
-  return value as PayType
-}
 
 const nowPurchase = (input: Record<string, unknown>): Purchase => {
   const q = parseInput(nowInput, input)
@@ -42,11 +36,11 @@ const listInput = z.object({
 const payInput = z.object({ order_id: id('订单'), payType: code('支付方式', [0, ...PAY_TYPES], 0) })
 
 const checkout = (path: string, purchaseOf: (input: Record<string, unknown>) => Purchase): Endpoint[] => [
-  userApi('GET', path, async ({ input, app, user }) => app.services.goodsOrders.preview(user, purchaseOf(input))),
-  userApi('POST', path, async ({ input, app, user, request }) => {
+  userApi('GET', path, async ({ input, services, user }) => services.goodsOrders.preview(user, purchaseOf(input))),
+  userApi('POST', path, async ({ input, services, user, request }) => {
     const q = parseInput(orderForm, input)
     const payType = requirePayType(q.pay_type)
-    const { answer, msg } = await app.services.goodsOrders.create(user, purchaseOf(input), payType, q.remark, payerOf(request))
+    const { answer, msg } = await services.goodsOrders.create(user, purchaseOf(input), payType, q.remark, payerOf(request))
     return withMessage(answer, msg || '下单成功')
   }),
 ]
@@ -54,27 +48,27 @@ const checkout = (path: string, purchaseOf: (input: Record<string, unknown>) => 
 export const goodsOrder: Endpoint[] = [
   ...checkout('/api/order/buyNow', nowPurchase),
   ...checkout('/api/order/cart', cartPurchase),
-  userApi('GET', '/api/user.order/lists', async ({ input, app, user }) => {
+  userApi('GET', '/api/user.order/lists', async ({ input, services, user }) => {
     const q = parseInput(listInput, input)
-    return app.services.goodsOrders.list(user, q.dataType, q.page)
+    return services.goodsOrders.list(user, q.dataType, q.page)
   }),
-  userApi('GET', '/api/user.order/detail', async ({ input, app, user }) => app.services.goodsOrders.detail(user, parseInput(orderInput, input).order_id)),
-  userApi('POST', '/api/user.order/pay', async ({ input, app, user, request }) => {
+  userApi('GET', '/api/user.order/detail', async ({ input, services, user }) => services.goodsOrders.detail(user, parseInput(orderInput, input).order_id)),
+  userApi('POST', '/api/user.order/pay', async ({ input, services, user, request }) => {
     const q = parseInput(payInput, input)
-    const { answer, msg } = await app.services.goodsOrders.pay(user, q.order_id, requirePayType(q.payType), payerOf(request))
+    const { answer, msg } = await services.goodsOrders.pay(user, q.order_id, requirePayType(q.payType), payerOf(request))
     return withMessage(answer, msg)
   }),
-  userApi('POST', '/api/user.order/cancel', async ({ input, app, user }) => {
-    await app.services.goodsOrders.cancel(user, parseInput(orderInput, input).order_id)
+  userApi('POST', '/api/user.order/cancel', async ({ input, services, user }) => {
+    await services.goodsOrders.cancel(user, parseInput(orderInput, input).order_id)
     return withMessage(null, '订单已取消')
   }),
-  userApi('POST', '/api/user.order/receipt', async ({ input, app, user }) => {
-    await app.services.goodsOrders.receipt(user, parseInput(orderInput, input).order_id)
+  userApi('POST', '/api/user.order/receipt', async ({ input, services, user }) => {
+    await services.goodsOrders.receipt(user, parseInput(orderInput, input).order_id)
     return withMessage(null, '已确认收货')
   }),
-  userApi('POST', '/api/order/again', async ({ input, app, user }) => {
-    await app.services.goodsOrders.again(user, parseInput(orderInput, input).order_id)
-    return withMessage({ cart_total_num: await app.services.cart.count(user.id) }, '已加入购物车')
+  userApi('POST', '/api/order/again', async ({ input, services, user }) => {
+    await services.goodsOrders.again(user, parseInput(orderInput, input).order_id)
+    return withMessage({ cart_total_num: await services.cart.count(user.id) }, '已加入购物车')
   }),
-  userApi('GET', '/api/user.order/expressV2', async ({ input, app, user }) => app.services.logistics.express(user, parseInput(orderInput, input).order_id)),
+  userApi('GET', '/api/user.order/expressV2', async ({ input, services, user }) => services.logistics.express(user, parseInput(orderInput, input).order_id)),
 ]

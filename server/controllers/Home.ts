@@ -38,9 +38,9 @@ const detailInput = z.object({
 const keywordsInput = z.object({ keywords: text('搜索关键词', { max: 50, optional: true }) })
 
 export const home: Endpoint[] = [
-  publicApi('GET', '/api/petrol.Home/home', async ({ input, app }) => {
+  publicApi('GET', '/api/petrol.Home/home', async ({ input, services }) => {
     const q = parseInput(homeInput, input)
-    const { stations } = app.services
+    const { stations } = services
     const list = await stations.search({
       latitude: q.latitude,
       longitude: q.longitude,
@@ -61,9 +61,9 @@ export const home: Endpoint[] = [
       }),
     )
   }),
-  optionalUserApi('GET', '/api/petrol.Home/oilPlatformDetails', async ({ input, app }) => {
+  optionalUserApi('GET', '/api/petrol.Home/oilPlatformDetails', async ({ input, services }) => {
     const q = parseInput(detailInput, input)
-    return app.services.stations.detail({
+    return services.stations.detail({
       stationId: q.oil_platform_id,
       categoryId: q.oil_category_id,
       numberId: q.oil_number_id,
@@ -74,14 +74,14 @@ export const home: Endpoint[] = [
   // The history belongs to a user; logged out it is empty and recording does nothing,
   // so the search screen never has to ask a visitor to log in. An empty search text
   // is searched but not recorded.
-  optionalUserApi('POST', '/api/petrol.Home/recordLog', async ({ input, app, user }) => {
+  optionalUserApi('POST', '/api/petrol.Home/recordLog', async ({ input, services, user }) => {
     const { keywords } = parseInput(keywordsInput, input)
-    if (user && keywords) await app.services.content.recordSearch(user.id, keywords)
+    if (user && keywords) await services.content.recordSearch(user.id, keywords)
     return null
   }),
-  optionalUserApi('GET', '/api/petrol.Home/getUserSearchLog', async ({ app, user }) => (user ? app.services.content.searchHistory(user.id) : [])),
-  optionalUserApi('GET', '/api/petrol.Home/removeUserSearchLog', async ({ app, user }) => {
-    if (user) await app.services.content.clearSearchHistory(user.id)
+  optionalUserApi('GET', '/api/petrol.Home/getUserSearchLog', async ({ services, user }) => (user ? services.content.searchHistory(user.id) : [])),
+  optionalUserApi('GET', '/api/petrol.Home/removeUserSearchLog', async ({ services, user }) => {
+    if (user) await services.content.clearSearchHistory(user.id)
     return null
   }),
 ]

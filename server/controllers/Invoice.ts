@@ -50,16 +50,16 @@ const historyInput = z.object({ page: page(), limit: int('每页条数', { min: 
 const detailInput = z.object({ invoice_id: id('开票记录') })
 
 export const invoice: Endpoint[] = [
-  userApi('GET', '/api/petrol.Invoice/invoiceList', async ({ input, app, user }) => {
+  userApi('GET', '/api/petrol.Invoice/invoiceList', async ({ input, services, user }) => {
     const q = parseInput(listInput, input)
-    return app.services.invoices.orders(user, q.invoice_status, q.page)
+    return services.invoices.orders(user, q.invoice_status, q.page)
   }),
-  userApi('POST', '/api/petrol.Invoice/confirmInvoiceOrder', async ({ input, app, user }) =>
-    app.services.invoices.confirm(user, parseInput(confirmInput, input).order_sns),
+  userApi('POST', '/api/petrol.Invoice/confirmInvoiceOrder', async ({ input, services, user }) =>
+    services.invoices.confirm(user, parseInput(confirmInput, input).order_sns),
   ),
-  userApi('POST', '/api/petrol.Invoice/createInvoiceOrder', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.Invoice/createInvoiceOrder', async ({ input, services, user }) => {
     const q = parseInput(createInput, input)
-    const created = await app.services.invoices.create(user, {
+    const created = await services.invoices.create(user, {
       titleType: q.invoice_types,
       title: q.invoice_rise,
       taxNumber: q.tax_number,
@@ -68,11 +68,11 @@ export const invoice: Endpoint[] = [
     })
     return withMessage(created, '已提交开票申请')
   }),
-  userApi('GET', '/api/petrol.Invoice/invoiceOrderList', async ({ input, app, user }) => {
+  userApi('GET', '/api/petrol.Invoice/invoiceOrderList', async ({ input, services, user }) => {
     const q = parseInput(historyInput, input)
-    return app.services.invoices.history(user, q.page, q.limit)
+    return services.invoices.history(user, q.page, q.limit)
   }),
-  userApi('GET', '/api/petrol.Invoice/invoiceOrderDetails', async ({ input, app, user }) =>
-    app.services.invoices.detail(user, parseInput(detailInput, input).invoice_id),
+  userApi('GET', '/api/petrol.Invoice/invoiceOrderDetails', async ({ input, services, user }) =>
+    services.invoices.detail(user, parseInput(detailInput, input).invoice_id),
   ),
 ]

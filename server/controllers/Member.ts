@@ -26,28 +26,28 @@ const refundListInput = z.object({ refund_audit_status: code('审核状态', [0,
 const refundDetailInput = z.object({ refund_audit_id: id('退款申请') })
 
 export const member: Endpoint[] = [
-  attendantApi('GET', '/api/petrol.Member/memberInfo', async ({ app, attendant }) => app.services.attendant.memberInfo(attendant)),
-  attendantApi('GET', '/api/petrol.Member/finishedOllOrderList', async ({ input, app, attendant }) => {
+  attendantApi('GET', '/api/petrol.Member/memberInfo', async ({ services, attendant }) => services.attendant.memberInfo(attendant)),
+  attendantApi('GET', '/api/petrol.Member/finishedOllOrderList', async ({ input, services, attendant }) => {
     const q = parseInput(finishedInput, input)
-    return app.services.attendant.finishedList(attendant, q.date, q.page)
+    return services.attendant.finishedList(attendant, q.date, q.page)
   }),
-  attendantApi('GET', '/api/petrol.Member/ollOrderDetails', async ({ input, app, attendant }) => {
-    return app.services.attendant.orderDetails(attendant, parseInput(orderInput, input).order_id)
+  attendantApi('GET', '/api/petrol.Member/ollOrderDetails', async ({ input, services, attendant }) => {
+    return services.attendant.orderDetails(attendant, parseInput(orderInput, input).order_id)
   }),
-  attendantApi('POST', '/api/petrol.Member/finishedOllOrder', async ({ input, app, attendant }) => {
-    await app.services.attendant.finish(attendant, parseInput(orderInput, input).order_id)
+  attendantApi('POST', '/api/petrol.Member/finishedOllOrder', async ({ input, services, attendant }) => {
+    await services.attendant.finish(attendant, parseInput(orderInput, input).order_id)
     return withMessage(null, '核销成功')
   }),
-  attendantApi('POST', '/api/petrol.Member/refundOllOrder', async ({ input, app, attendant }) => {
+  attendantApi('POST', '/api/petrol.Member/refundOllOrder', async ({ input, services, attendant }) => {
     const q = parseInput(refundInput, input)
-    await app.services.attendant.applyRefund(attendant, q.order_id, q.refund_amount, q.refund_reasons)
+    await services.attendant.applyRefund(attendant, q.order_id, q.refund_amount, q.refund_reasons)
     return withMessage(null, '退款申请已提交，请等待审核')
   }),
-  attendantApi('GET', '/api/petrol.Member/refundOllOrderList', async ({ input, app, attendant }) => {
+  attendantApi('GET', '/api/petrol.Member/refundOllOrderList', async ({ input, services, attendant }) => {
     const q = parseInput(refundListInput, input)
-    return app.services.refunds.refundList(attendant, q.refund_audit_status, q.page)
+    return services.refunds.refundList(attendant, q.refund_audit_status, q.page)
   }),
-  attendantApi('GET', '/api/petrol.Member/refundOllOrderDetails', async ({ input, app, attendant }) => {
-    return app.services.refunds.refundDetails(attendant, parseInput(refundDetailInput, input).refund_audit_id)
+  attendantApi('GET', '/api/petrol.Member/refundOllOrderDetails', async ({ input, services, attendant }) => {
+    return services.refunds.refundDetails(attendant, parseInput(refundDetailInput, input).refund_audit_id)
   }),
 ]

@@ -5,10 +5,9 @@ import { publicApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from '../api/input'
-import { PAY_TYPES, type FuelForm, type PayType } from '../domain/orders'
-import type { Payer } from '../domain/payments'
+import { PAY_TYPES, type FuelForm } from '../domain/orders'
 import { payOptions, presentOrderDetail, presentOrderList, presentQuote } from '../domain/presenters/orders'
-import type { FastifyRequest } from 'fastify'
+import { payerOf, requirePayType } from './payer'
 
 /** At most ¥10,000 per fuel order. */
 const MAX_FUEL_CENTS = 1_000_000
@@ -36,17 +35,6 @@ function toForm(q: z.output<typeof formInput>): FuelForm {
   }
 }
 
-/** The customer's browser, which an outside payment is prepared for. */
-export function payerOf(request: FastifyRequest): Payer {
-  const agent = request.headers['user-agent']
-  return { ip: request.ip, userAgent: agent ?? '', origin: `${request.protocol}://${request.host}` }
-}
-
-function requirePayType(value: number): PayType {
-  if (value === 0) throw fail('请选择支付方式')
-  return value as PayType
-}
-
 const orderInput = z.object({ order_id: id('订单') })
 const payInput = z.object({ order_id: id('订单'), pay_type: code('支付方式', [0, ...PAY_TYPES], 0) })
 const listInput = z.object({ oil_order_status: code('订单状态', [0, 10, 20, 30, 40, 50], 0), page: page() })
@@ -57,40 +45,40 @@ const couponInput = z.object({
 })
 
 export const ollorder: Endpoint[] = [
-  userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, app, user }) => {
-    const { orders } = app.services
+  userApi('POST', '/api/petrol.Ollorder/confirmOrderv2', async ({ input, services, user }) => {
+    const { orders } = services
     return presentQuote(await orders.confirm(user, toForm(parseInput(formInput, input))), payOptions(orders.payTypes()))
   }),
-  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, app, user, request }) => {
+  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, services, user, request }) => {
     const q = parseInput(formInput, input)
-    const { answer, msg } = await app.services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
+    const { answer, msg } = await services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
-  userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, services, user }) => {
     const q = parseInput(couponInput, input)
-    return { list: await app.services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) }
+    return { list: await services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) }
   }),
-  userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, app, user }) => {
+  userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, services, user }) => {
     const q = parseInput(listInput, input)
-    return presentOrderList(await app.services.orders.list(user, q.oil_order_status, q.page))
+    return presentOrderList(await services.orders.list(user, q.oil_order_status, q.page))
   }),
-  userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, app, user }) => {
-    const { orders } = app.services
+  userApi('GET', '/api/petrol.Ollorder/orderDetails', async ({ input, services, user }) => {
+    const { orders } = services
     const facts = await orders.detail(user, parseInput(orderInput, input).order_id)
     return presentOrderDetail(facts, { codeUrl: orders.codeUrl(facts.order.id), payList: payOptions(orders.payTypes()) })
   }),
-  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, app, user, request }) => {
+  userApi('POST', '/api/petrol.Ollorder/payOrder', async ({ input, services, user, request }) => {
     const q = parseInput(payInput, input)
-    const { answer, msg } = await app.services.orders.pay(user, q.order_id, requirePayType(q.pay_type), payerOf(request))
+    const { answer, msg } = await services.orders.pay(user, q.order_id, requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
-  userApi('POST', '/api/petrol.Ollorder/cancel', async ({ input, app, user }) => {
-    await app.services.orders.cancel(user, parseInput(orderInput, input).order_id)
+  userApi('POST', '/api/petrol.Ollorder/cancel', async ({ input, services, user }) => {
+    await services.orders.cancel(user, parseInput(orderInput, input).order_id)
     return withMessage(null, '订单已取消')
   }),
   // Prepares an Alipay payment of an unpaid order.
-  userApi('POST', '/api/Test/alipay', async ({ input, app, user, request }) => {
-    const { answer, msg } = await app.services.orders.pay(user, parseInput(orderInput, input).order_id, 40, payerOf(request))
+  userApi('POST', '/api/Test/alipay', async ({ input, services, user, request }) => {
+    const { answer, msg } = await services.orders.pay(user, parseInput(orderInput, input).order_id, 40, payerOf(request))
     return withMessage(answer, msg)
   }),
   publicApi('POST', '/api/petrol.Pay/refund', async () => {

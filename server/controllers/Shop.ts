@@ -35,37 +35,37 @@ const detailInput = z.object({ goods_id: id('商品') })
 const cartDeleteInput = z.object({ goods_sku_id: cartKeyList('请选择要删除的商品') })
 
 export const shop: Endpoint[] = [
-  publicApi('GET', '/api/category/index', async ({ app }) => app.services.catalogue.categories()),
-  publicApi('GET', '/api/goods/lists', async ({ input, app }) => {
+  publicApi('GET', '/api/category/index', async ({ services }) => services.catalogue.categories()),
+  publicApi('GET', '/api/goods/lists', async ({ input, services }) => {
     const q = parseInput(listInput, input)
     // 0 is the upward price order ("order"), 1 the downward one ("reverseOrder").
-    const list = await app.services.catalogue.goodsPage({ categoryId: q.category_id, sort: q.sortType, ascending: q.sortPrice === 0, page: q.page, limit: q.limit })
+    const list = await services.catalogue.goodsPage({ categoryId: q.category_id, sort: q.sortType, ascending: q.sortPrice === 0, page: q.page, limit: q.limit })
     return { list }
   }),
-  publicApi('GET', '/api/goods/search', async ({ input, app }) => {
+  publicApi('GET', '/api/goods/search', async ({ input, services }) => {
     const q = parseInput(searchInput, input)
     // The search screen lights its upper (rising) arrow when it sends 1.
-    return app.services.catalogue.search({ keywords: q.search, sort: q.sortType, ascending: q.sortPrice === 1, page: q.page, limit: q.limit })
+    return services.catalogue.search({ keywords: q.search, sort: q.sortType, ascending: q.sortPrice === 1, page: q.page, limit: q.limit })
   }),
-  optionalUserApi('GET', '/api/goods/detail', async ({ input, app, user }) => {
+  optionalUserApi('GET', '/api/goods/detail', async ({ input, services, user }) => {
     const { goods_id } = parseInput(detailInput, input)
-    const cartTotal = user ? await app.services.cart.count(user.id) : 0
-    return app.services.catalogue.detail(goods_id, cartTotal)
+    const cartTotal = user ? await services.cart.count(user.id) : 0
+    return services.catalogue.detail(goods_id, cartTotal)
   }),
-  userApi('GET', '/api/cart/lists', async ({ app, user }) => app.services.cart.list(user.id)),
-  userApi('POST', '/api/cart/add', async ({ input, app, user }) => {
+  userApi('GET', '/api/cart/lists', async ({ services, user }) => services.cart.list(user.id)),
+  userApi('POST', '/api/cart/add', async ({ input, services, user }) => {
     const q = parseInput(cartInput, input)
-    const total_num = await app.services.cart.add(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
-    return withMessage({ total_num, cart_total_num: await app.services.cart.count(user.id) }, '加入购物车成功')
+    const total_num = await services.cart.add(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
+    return withMessage({ total_num, cart_total_num: await services.cart.count(user.id) }, '加入购物车成功')
   }),
-  userApi('POST', '/api/cart/sub', async ({ input, app, user }) => {
+  userApi('POST', '/api/cart/sub', async ({ input, services, user }) => {
     const q = parseInput(cartInput, input)
-    const total_num = await app.services.cart.sub(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
-    return { total_num, cart_total_num: await app.services.cart.count(user.id) }
+    const total_num = await services.cart.sub(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
+    return { total_num, cart_total_num: await services.cart.count(user.id) }
   }),
-  userApi('POST', '/api/cart/delete', async ({ input, app, user }) => {
+  userApi('POST', '/api/cart/delete', async ({ input, services, user }) => {
     const { goods_sku_id } = parseInput(cartDeleteInput, input)
-    await app.services.cart.remove(user.id, goods_sku_id)
-    return withMessage({ cart_total_num: await app.services.cart.count(user.id) }, '删除成功')
+    await services.cart.remove(user.id, goods_sku_id)
+    return withMessage({ cart_total_num: await services.cart.count(user.id) }, '删除成功')
   }),
 ]

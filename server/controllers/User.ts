@@ -42,41 +42,41 @@ async function readUpload(request: FastifyRequest): Promise<{ file: MultipartFil
 }
 
 export const user: Endpoint[] = [
-  userApi('GET', '/api/petrol.User/userInfo', async ({ app, user }) => app.services.accounts.userInfo(user)),
-  userApi('POST', '/api/petrol.User/getValidCode', async ({ input, app, user, request }) => {
+  userApi('GET', '/api/petrol.User/userInfo', async ({ services, user }) => services.accounts.userInfo(user)),
+  userApi('POST', '/api/petrol.User/getValidCode', async ({ input, services, user, request }) => {
     const { phone } = parseInput(sendInput, input)
     if (phone === user.phone) throw fail('新手机号与当前手机号相同')
-    await app.services.accounts.sendCode(phone, 'phone', request.ip)
+    await services.accounts.sendCode(phone, 'phone', request.ip)
     return withMessage(null, '验证码已发送')
   }),
-  userApi('POST', '/api/petrol.User/editUserPhone', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.User/editUserPhone', async ({ input, services, user }) => {
     const q = parseInput(phoneInput, input)
-    await app.services.accounts.changePhone(user, q.phone, q.code)
+    await services.accounts.changePhone(user, q.phone, q.code)
     return withMessage(null, '已修改')
   }),
-  userApi('POST', '/api/petrol.User/editUserInfo', async ({ input, app, user }) => {
+  userApi('POST', '/api/petrol.User/editUserInfo', async ({ input, services, settings, user }) => {
     const q = parseInput(profileInput, input)
-    const origin = app.settings.publicUrl
+    const origin = settings.publicUrl
     const avatar = origin && q.avatarUrl.startsWith(origin + '/') ? q.avatarUrl.slice(origin.length) : q.avatarUrl
-    await app.services.accounts.editProfile(user, q.nickName, avatar)
+    await services.accounts.editProfile(user, q.nickName, avatar)
     return withMessage(null, '已修改')
   }),
-  userApi('POST', '/api/upload/image', async ({ app, request, user }) => {
+  userApi('POST', '/api/upload/image', async ({ services, settings, request, user }) => {
     if (!request.isMultipart()) throw fail('请上传图片')
     const { file, bytes } = await readUpload(request)
     if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
     if (file.file.truncated) throw fail('图片不能超过5MB')
-    const path = await app.services.uploads.store(user.id, bytes)
-    return { file_path: pictureUrl(app.settings, path) }
+    const path = await services.uploads.store(user.id, bytes)
+    return { file_path: pictureUrl(settings, path) }
   }),
-  optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ app, user }) => ({
-    discounts: { list: await app.services.coupons.centre(user?.id ?? null) },
+  optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ services, user }) => ({
+    discounts: { list: await services.coupons.centre(user?.id ?? null) },
   })),
-  userApi('POST', '/api/user.coupon/receive', async ({ input, app, user }) => {
-    await app.services.coupons.receive(user.id, parseInput(receiveInput, input).coupon_id)
+  userApi('POST', '/api/user.coupon/receive', async ({ input, services, user }) => {
+    await services.coupons.receive(user.id, parseInput(receiveInput, input).coupon_id)
     return withMessage(null, '领取成功')
   }),
-  userApi('GET', '/api/petrol.User/myDiscountsCoupon', async ({ input, app, user }) => ({
-    discounts: { list: await app.services.coupons.mine(user.id, parseInput(mineInput, input).data_type) },
+  userApi('GET', '/api/petrol.User/myDiscountsCoupon', async ({ input, services, user }) => ({
+    discounts: { list: await services.coupons.mine(user.id, parseInput(mineInput, input).data_type) },
   })),
 ]

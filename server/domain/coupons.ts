@@ -6,16 +6,12 @@ import { refuse } from './errors'
 import type { Coupon, UserCoupon } from '../db/schema'
 import { formatYuan } from './money'
 import { couponMeetsThreshold, type PricingCoupon } from './pricing'
+import { formatDay } from './time'
 
 export const COUPON_TYPE_TEXT: Record<number, string> = { 10: '满减券', 20: '折扣券' }
 export const COUPON_KIND_TEXT: Record<number, string> = { 0: '通用', 10: '加油专用', 20: '购物专用' }
 
 const DAY_MS = 24 * 3600_000
-
-const formatDate = (d: Date): string => {
-  const local = new Date(d.getTime() + 8 * 3600_000)
-  return local.toISOString().slice(0, 10)
-}
 
 /** When a coupon of the offer, given now, can be used. */
 function validity(offer: Coupon, now: Date): { start: Date; end: Date } {
@@ -36,10 +32,10 @@ export class CouponService {
   private record(offer: Coupon & CouponRowExtras, own: UserCoupon | null, isGet: boolean) {
     const now = this.deps.clock.now()
     const validity = own
-      ? `有效期至 ${formatDate(new Date(own.end_at))}`
+      ? `有效期至 ${formatDay(new Date(own.end_at))}`
       : offer.expire_type === 10
         ? `领取后${offer.expire_days}天内有效`
-        : `${formatDate(new Date(offer.start_at ?? now))} 至 ${formatDate(new Date(offer.end_at ?? now))}`
+        : `${formatDay(new Date(offer.start_at ?? now))} 至 ${formatDay(new Date(offer.end_at ?? now))}`
     const expired = own ? new Date(own.end_at) <= now : offer.expire_type === 20 && offer.end_at !== null && new Date(offer.end_at) <= now
     return {
       coupon_id: offer.id,

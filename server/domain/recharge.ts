@@ -11,6 +11,7 @@ import type { RechargeOrder, RechargePlan } from '../db/rechargeSchema'
 import type { CouponService } from './coupons'
 import { creditBalance } from './ledger'
 import { nextOrderNumber } from './orderNumbers'
+import { rechargeOpen } from './rechargePlans'
 import { PAY_BALANCE, UNPAID_TTL_MS, type PayType } from './orders'
 import type { Payer, PaymentAnswer, PaymentService } from './payments'
 
@@ -39,6 +40,11 @@ export class RechargeService {
 
   private now(): Date {
     return this.deps.clock.now()
+  }
+
+  /** Whether recharge is open: a package can be bought. */
+  isOpen(): Promise<boolean> {
+    return rechargeOpen(this.deps.db)
   }
 
   /** The packages on sale, in their order, with the offers each gives. */

@@ -8,6 +8,16 @@ export function formatTime(value: Date | string | null): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** The China Standard Time calendar day of an instant, "YYYY-MM-DD". */
+export function formatDay(value: Date): string {
+  return new Date(value.getTime() + OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The UTC instant a China Standard Time calendar day, "YYYY-MM-DD", begins at. */
+export function dayStartOf(day: string): Date {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - OFFSET_MS)
+}
+
 /** The UTC instants bounding a calendar month in China Standard Time. */
 export function monthRange(year: number, month: number): { from: Date; to: Date } {
   return {

@@ -3,6 +3,7 @@
 // signature is SHA256withRSA in base64. A synchronous answer is signed over the exact
 // JSON text of its `<method>_response` value.
 import { createSign, createVerify, type KeyLike } from 'node:crypto'
+import { formatTime } from '../domain/time'
 
 export function signContent(params: Record<string, string>, exclude: readonly string[]): string {
   return Object.keys(params)
@@ -26,8 +27,7 @@ export function rsa2Verify(publicKey: KeyLike, content: string, signature: strin
 
 /** Alipay's request time: "yyyy-MM-dd HH:mm:ss" in China time (UTC+8). */
 export function alipayTimestamp(date: Date): string {
-  const china = new Date(date.getTime() + 8 * 3600_000).toISOString()
-  return `${china.slice(0, 10)} ${china.slice(11, 19)}`
+  return formatTime(date)
 }
 
 /**

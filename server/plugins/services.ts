@@ -1,4 +1,5 @@
-// The domain services (the repositories over the database) as one named plugin.
+// The domain services (the repositories over the database) as one named plugin: the
+// one place they are built, the operator console's among them.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AccountService } from '../domain/accounts'
@@ -23,6 +24,22 @@ import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
 import { Sweeper } from '../domain/sweeps'
 import { OrderEventService } from '../domain/orderEvents'
+import { OperatorService } from '../domain/admin/operators'
+import { AdminWrites } from '../domain/admin/writes'
+import { AdminQueues } from '../domain/admin/queues'
+import { AdminRecords } from '../domain/admin/records'
+import { AuditLog } from '../domain/admin/audit'
+import { AdminStations } from '../domain/admin/stations'
+
+/** The operator console's services: signing operators in, its audited writes and its reads. */
+export interface ConsoleServices {
+  operators: OperatorService
+  writes: AdminWrites
+  queues: AdminQueues
+  records: AdminRecords
+  audit: AuditLog
+  stations: AdminStations
+}
 
 export interface Services {
   accounts: AccountService
@@ -44,6 +61,7 @@ export interface Services {
   logistics: LogisticsService
   recharge: RechargeService
   orderEvents: OrderEventService
+  console: ConsoleServices
 }
 
 declare module 'fastify' {
@@ -62,7 +80,7 @@ export interface ServicesOptions extends Record<string, unknown> {
 }
 
 /** What the domain services are built on, from the app's decorations. */
-export function depsOf(app: FastifyInstance): Deps {
+function depsOf(app: FastifyInstance): Deps {
   return {
     db: app.db,
     clock: app.clock,
@@ -110,6 +128,14 @@ export default fp<ServicesOptions>(
       invoices,
       recharge,
       orderEvents,
+      console: {
+        operators: new OperatorService(deps),
+        writes: new AdminWrites(deps, { orders, refundDelivery, mail: app.mail }),
+        queues: new AdminQueues(deps),
+        records: new AdminRecords(deps),
+        audit: new AuditLog(deps),
+        stations: new AdminStations(deps),
+      },
     })
     const sweeper = new Sweeper(
       app.db,

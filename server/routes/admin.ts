@@ -3,35 +3,17 @@
 // invoice applications, shipping goods orders with their tracking events, stations
 // and prices, and the reads behind the console. Every write goes through
 // AdminWrites, one transaction with its audit row.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
-import type { Deps } from '../domain/deps'
-import { depsOf } from '../plugins/services'
-import { TOKEN_ACTOR, type Actor } from '../domain/admin/audit'
-import { OperatorService } from '../domain/admin/operators'
-import { AdminWrites } from '../domain/admin/writes'
+import { TOKEN_ACTOR } from '../domain/admin/audit'
+import { adminContext } from './adminContext'
 import { bearerMatches, CSRF_HEADER, sameOrigin, sessionToken } from './adminAuth'
 import { invoiceAdminRoutes } from './adminInvoices'
 import { operatorSessionRoutes } from './adminSession'
 import { consoleReadRoutes } from './adminConsole'
 import { stationAdminRoutes } from './adminStations'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Who makes this admin request; set by the admin routes' guard. */
-    actor?: Actor
-  }
-}
-
-export interface AdminContext {
-  writes: AdminWrites
-  operators: OperatorService
-  deps: Deps
-  body(request: FastifyRequest): Record<string, unknown>
-  actor(request: FastifyRequest): Actor
-}
 
 const idInput = z.object({ id: id('退款申请') })
 const rejectInput = z.object({ reason: text('驳回原因', { max: 200 }) })
@@ -57,15 +39,8 @@ const eventInput = z.object({
 const OPEN_ROUTES = new Set(['/admin/session'])
 
 export async function adminRoutes(app: FastifyInstance, options: { adminToken?: string }): Promise<void> {
-  const deps = depsOf(app)
-  const operators = new OperatorService(deps)
-  const context: AdminContext = {
-    deps,
-    operators,
-    writes: new AdminWrites(deps, { orders: app.services.orders, refundDelivery: app.services.refundDelivery, mail: app.mail }),
-    body: (request) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}),
-    actor: (request) => request.actor ?? TOKEN_ACTOR,
-  }
+  const context = adminContext(app.services.console)
+  const { operators } = context
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url ?? ''

@@ -6,11 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
 import { code, id, int, page, parseInput, text } from '../api/input'
-import { AdminQueues } from '../domain/admin/queues'
-import { AdminRecords, RECORD_KINDS } from '../domain/admin/records'
-import { AuditLog } from '../domain/admin/audit'
-import { listCarriers } from '../domain/admin/carriers'
-import type { AdminContext } from './admin'
+import { RECORD_KINDS } from '../domain/admin/records'
+import { formatDay } from '../domain/time'
+import type { AdminContext } from './adminContext'
 
 /** A calendar day, "YYYY-MM-DD", or nothing. */
 const day = (label: string) =>
@@ -39,8 +37,7 @@ const query = (request: FastifyRequest) => (request.query ?? {}) as Record<strin
 
 /** Sends a CSV export as it is produced, under a file name with the day it was taken. */
 function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string>, now: Date): FastifyReply {
-  const stamp = new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
-  const file = `${name}-${stamp}.csv`
+  const file = `${name}-${formatDay(now)}.csv`
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${file.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(file)}`)
@@ -49,10 +46,8 @@ function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string
 }
 
 export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): void {
-  const queues = new AdminQueues(context.deps)
-  const records = new AdminRecords(context.deps)
-  const audit = new AuditLog(context.deps)
-  const now = () => context.deps.clock.now()
+  const { queues, records, audit } = context
+  const now = () => app.clock.now()
 
   app.get('/admin/queue/refunds', async (request) => ok(await queues.refunds(parseInput(refundQueue, query(request)))))
   app.get('/admin/queue/refunds/raised', async () => ok({ list: await queues.raisedRefunds() }))
@@ -80,7 +75,7 @@ export function consoleReadRoutes(app: FastifyInstance, context: AdminContext): 
     return ok(await records.detail(parseInput(kindInput, params).kind, parseInput(idInput, params).id))
   })
 
-  app.get('/admin/carriers', async () => ok(await listCarriers(context.deps.db)))
+  app.get('/admin/carriers', async () => ok(await queues.carriers()))
 
   app.get('/admin/audit', async (request) => {
     const q = parseInput(auditInput, query(request))

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
 import { code, id, parseInput, text } from '../api/input'
-import type { AdminContext } from './admin'
+import type { AdminContext } from './adminContext'
 
 const idInput = z.object({ id: id('开票申请') })
 const rejectInput = z.object({ reason: text('驳回原因', { max: 200 }) })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { failure, ok } from '../api/envelope'
 import { parseInput, text } from '../api/input'
-import type { AdminContext } from './admin'
+import type { AdminContext } from './adminContext'
 import { clearSessionCookie, sessionToken, setSessionCookie } from './adminAuth'
 
 const signInInput = z.object({

@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../api/envelope'
 import { code, id, int, page, parseInput, text, yuan } from '../api/input'
-import { AdminStations } from '../domain/admin/stations'
-import type { AdminContext } from './admin'
+import type { AdminContext } from './adminContext'
 
 const MAX_PRICE_CENTS = 100_00
 
@@ -29,7 +28,7 @@ const pricesInput = z.object({
 })
 
 export function stationAdminRoutes(app: FastifyInstance, context: AdminContext): void {
-  const stations = new AdminStations(context.deps)
+  const { stations } = context
   const params = (request: FastifyRequest) => parseInput(stationInput, request.params as Record<string, unknown>).id
 
   app.get('/admin/stations', async (request) => {

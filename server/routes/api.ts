@@ -35,18 +35,18 @@ async function userOf(app: FastifyInstance, request: FastifyRequest): Promise<Us
 }
 
 async function run(app: FastifyInstance, request: FastifyRequest, endpoint: Endpoint): Promise<unknown> {
-  const input = inputOf(request)
-  if (endpoint.access === 'public') return endpoint.handler({ input, user: null, app, request })
+  const base = { input: inputOf(request), services: app.services, settings: app.settings, request }
+  if (endpoint.access === 'public') return endpoint.handler({ ...base, user: null })
   const found = await userOf(app, request)
   if (endpoint.access === 'optional') {
-    return endpoint.handler({ input, user: found === 'invalid' ? null : found, app, request })
+    return endpoint.handler({ ...base, user: found === 'invalid' ? null : found })
   }
   if (found === null) throw unauthorized('请先登录')
   if (found === 'invalid') throw unauthorized('登录已失效，请重新登录')
-  if (endpoint.access === 'user') return endpoint.handler({ input, user: found, app, request })
+  if (endpoint.access === 'user') return endpoint.handler({ ...base, user: found })
   const attendant = asAttendant(found)
   if (!attendant) throw fail('仅限油站加油员使用')
-  return endpoint.handler({ input, user: found, attendant, app, request })
+  return endpoint.handler({ ...base, user: found, attendant })
 }
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {

@@ -14,6 +14,7 @@ import { ORDER_STATUS_TEXT, PAY_TYPE_TEXT } from '../presenters/orders'
 import { DONE, NOT_YET, OPEN } from '../shop/orderRecords'
 import { dayCondition, PAGE_SIZE, pageWindow, searchTerm, termCondition, type DayRange, type Window } from './search'
 import { orderMoney } from './money'
+import { listCarriers } from './carriers'
 import { csvLines, keysetRows, type CsvColumn } from './csv'
 
 export interface QueueFilters extends DayRange {
@@ -98,6 +99,11 @@ const INVOICE_COLUMNS: CsvColumn<InvoiceListRow>[] = [
 
 export class AdminQueues {
   constructor(private readonly deps: Deps) {}
+
+  /** Every carrier, active or not, as the console lists them. */
+  carriers() {
+    return listCarriers(this.deps.db)
+  }
 
   private refundQuery(q: QueueFilters) {
     let query = this.deps.db

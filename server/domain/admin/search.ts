@@ -3,6 +3,7 @@
 // that cannot be an order number or a phone still finds stations by name; where a
 // list has no station, it matches nothing.
 import { sql, type RawBuilder } from 'kysely'
+import { dayStartOf } from '../time'
 
 export const PAGE_SIZE = 15
 
@@ -62,18 +63,12 @@ export interface DayRange {
   to?: string
 }
 
-const OFFSET_MS = 8 * 3600_000
 const DAY_MS = 24 * 3600_000
-
-/** The UTC instant a China Standard Time day starts at. */
-export function dayStart(day: string): Date {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - OFFSET_MS)
-}
 
 /** created_at (or another time column) within the range's days, both ends included. */
 export function dayCondition(range: DayRange, column: string): RawBuilder<boolean> | null {
   const parts = []
-  if (range.from) parts.push(sql`${sql.ref(column)} >= ${dayStart(range.from)}`)
-  if (range.to) parts.push(sql`${sql.ref(column)} < ${new Date(dayStart(range.to).getTime() + DAY_MS)}`)
+  if (range.from) parts.push(sql`${sql.ref(column)} >= ${dayStartOf(range.from)}`)
+  if (range.to) parts.push(sql`${sql.ref(column)} < ${new Date(dayStartOf(range.to).getTime() + DAY_MS)}`)
   return parts.length ? sql<boolean>`(${sql.join(parts, sql` and `)})` : null
 }

@@ -538,10 +538,11 @@ export interface UploadOptions {
  * when the answer is not JSON, and with the platform's error on transport failure.
  */
 export async function UploadImage<T = unknown>(apiName: ApiName, { file, header }: UploadOptions): Promise<ApiResponse<T>> {
-  const url = GetApi(apiName)
+  const levels = levelsOf(apiName)
+  const url = apiUrl(apiName, levels, {})
   // The multipart transport writes its own content type (with the boundary).
   const uploadHeader = Object.fromEntries(
-    Object.entries(GetHeader(apiName, header)).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    Object.entries(headerOf(levels, header)).filter(([name]) => name.toLowerCase() !== 'content-type'),
   )
   const timeout = networkTimeout.uploadFile
   const answer = await withTimeout(
@@ -563,7 +564,8 @@ export async function UploadImage<T = unknown>(apiName: ApiName, { file, header 
  * no indicator, no code handling. Completes with the body of any answer.
  */
 export async function GET<T = unknown>(apiName: ApiName, data: DataRecord = {}, options: { header?: HeaderRecord } = {}): Promise<ApiResponse<T>> {
-  const answer = await send('get', GetApi(apiName), HandleData(apiName, data), GetHeader(apiName, options.header))
+  const levels = levelsOf(apiName)
+  const answer = await send('get', apiUrl(apiName, levels, {}), dataOf(levels, data), headerOf(levels, options.header))
   return answer.data as ApiResponse<T>
 }
 

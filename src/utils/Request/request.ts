@@ -1,10 +1,11 @@
 // The request pipeline. A screen names an API ("Module.action"); every setting of the
-// request is resolved through a cascade (call options, the API's record, its module's
-// record, the installed configuration, a default), the URL, header and data are
-// built, shop parameters are added for the shop back end, a shared loading indicator
-// is shown, and the answer is sorted by its `code` into success (the call completes
-// with the raw body), a handled code, the generic toast or silence. A call that does
-// not succeed never completes: its promise stays pending and never rejects.
+// request is resolved once, into one record per call, through a cascade (call options,
+// the API's record, its module's record, the installed configuration, a default), the
+// URL, header and data are built, shop parameters are added for the shop back end, a
+// shared loading indicator is shown, and the answer is sorted by its `code` into
+// success (the call completes with the raw body), a handled code, the generic toast or
+// silence. A call that does not succeed never completes: its promise stays pending and
+// never rejects; the call option `onFail` tells the caller how it ended.
 import type { App } from 'vue'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform'

@@ -6,9 +6,8 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { ShowToast } from '@/utils/Interactive'
-import { CheckSuccessCode, ConfigPriority, Request, type RequestOptions, type ResponseParser } from '@/utils/Request/request'
-import type { ApiResponse, DataRecord } from '@/utils/Request/types'
-import type { ApiName } from '@/utils/modules'
+import { Request } from '@/utils/Request/request'
+import type { ApiResponse } from '@/utils/Request/types'
 import { appEvents, type AppEventName } from '@/utils/events'
 import { present } from '@/utils/values'
 import { PAY_ALIPAY, PAY_WECHAT } from '@common/wire'
@@ -58,36 +57,6 @@ function once(step: (result?: unknown) => void): (result?: unknown) => void {
     done = true
     step(result)
   }
-}
-
-/**
- * `Request`, plus a report of every way the call can end without completing: an
- * answer with a failure code or a transport failure. The pipeline's own reactions
- * (the server's message, "服务器繁忙") stay as they are. Screens use it to release a
- * button that was guarded while the request was in flight.
- */
-export function requestOrFail<T = unknown>(
-  apiName: ApiName,
-  data: DataRecord,
-  options: RequestOptions,
-  onFailure: () => void,
-): Promise<ApiResponse<T>> {
-  const parser = ConfigPriority<unknown>(apiName, options.parseData, 'parseData')
-  const onCatch = ConfigPriority<unknown>(apiName, options.catchRequestHandle, 'catchRequestHandle')
-  const parseData: ResponseParser = (body) => {
-    const parsed = typeof parser === 'function' ? (parser as ResponseParser)(body) : (body as ApiResponse)
-    const answered = typeof parsed === 'object' && parsed !== null
-    if (!answered || !CheckSuccessCode(apiName, parsed, options.successCode)) onFailure()
-    return parsed
-  }
-  return Request<T>(apiName, data, {
-    ...options,
-    parseData,
-    catchRequestHandle: (error: unknown) => {
-      if (typeof onCatch === 'function') onCatch(error)
-      onFailure()
-    },
-  })
 }
 
 /** The payment core: hands a reply's prepared payment to the payment service. */
@@ -146,7 +115,7 @@ export function useOliPay(options: OliPayOptions = {}): OliPay {
     if (busy.value) return
     busy.value = true
     const release = () => void (busy.value = false)
-    void requestOrFail<PaymentData | null>('Order.payOrder', { order_id, pay_type }, {}, release).then((res) => {
+    void Request<PaymentData | null>('Order.payOrder', { order_id, pay_type }, { onFail: release }).then((res) => {
       const callBack = () => {
         release()
         appEvents.emit(OLI_PAY_CALLBACK)
@@ -164,7 +133,7 @@ export function useOliPay(options: OliPayOptions = {}): OliPay {
     if (busy.value) return
     busy.value = true
     const release = () => void (busy.value = false)
-    void requestOrFail('Order.cancel', { order_id }, {}, release).then(() => {
+    void Request('Order.cancel', { order_id }, { onFail: release }).then(() => {
       release()
       options.onCancel?.()
     })

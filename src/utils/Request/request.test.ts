@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import type { HttpResponse } from '@/platform'
 import { createScreenHarness, TEST_HOST, type ReplyBody, type ScreenHarness } from '@/testing/harness'
-import { GET, GetApi, install, Request, UploadImage, type CodeHandleTable } from './request'
+import { GET, GetApi, install, Request, UploadImage, type CodeHandleTable, type FailKind, type RequestOptions } from './request'
 import { pipelineSettings } from './startup'
 
 /** Watches a promise without awaiting it. */
@@ -98,6 +98,14 @@ describe('URL, header and data', () => {
     install({ ...pipelineSettings(config), hostUrl: 'https://h', apiSign: false })
     expect(GetApi('Shop.cart')).toBe('https://h/User/Shop/cart')
     expect(GetApi('Shop.cart', { controlName: '', actionName: 'x' })).toBe('https://h/Shop/x')
+  })
+
+  it('sends a call to the apiFormat URL, with the segments the call gives, when the configuration does not sign', async () => {
+    install({ ...pipelineSettings(config), hostUrl: TEST_HOST, apiSign: false })
+    void Request('Shop.cart', { n: 1 })
+    void Request('Shop.cart', {}, { controlName: '', modularName: 'M', actionName: 'x' })
+    await h.flush()
+    expect(h.calls.map((call) => call.url.split('?')[0])).toEqual([`${TEST_HOST}/User/Shop/cart`, `${TEST_HOST}/M/x`])
   })
 
   it.each([
@@ -382,6 +390,111 @@ describe('answer codes', () => {
     expect(call.state).toBe('rejected')
     expect(h.platform.feedback.loading).toBeNull()
     expect(h.calls).toEqual([])
+  })
+})
+
+describe('onFail', () => {
+  /** Each report: its kind, the answer's code, and the toasts already shown by then. */
+  function watchFailures() {
+    const reports: { kind: FailKind; code?: unknown; toastsBefore: string[] }[] = []
+    const onFail = (kind: FailKind, response?: { code: unknown }) => {
+      reports.push({ kind, code: response?.code, toastsBefore: h.platform.feedback.toasts.map((t) => t.title ?? '') })
+    }
+    return { reports, onFail }
+  }
+
+  type Setup = (h: ScreenHarness) => void
+  const answer =
+    (body: ReplyBody): Setup =>
+    (h) => {
+      h.replies['Shop.cart'] = body
+    }
+  const noAnswer =
+    ({ online, probeAnswers }: { online: boolean; probeAnswers: boolean }): Setup =>
+    (h) => {
+      h.platform.network.connected = online
+      h.platform.network.probeAnswers = probeAnswers
+      h.platform.http.fail(new Error('request:fail Failed to fetch'))
+    }
+
+  it.each<{ case: string; setup: Setup; options?: RequestOptions; kind: FailKind; code?: unknown; toasts: string[]; probes: number }>([
+    { case: 'a refused code, after its toast', setup: answer({ code: 7, msg: '库存不足' }), kind: 'refused', code: 7, toasts: ['库存不足'], probes: 0 },
+    { case: 'a code on the ignore list, silently', setup: answer({ code: 500, msg: 'x' }), kind: 'refused', code: 500, toasts: [], probes: 0 },
+    { case: 'code 0, after the server message', setup: answer({ code: 0, msg: '失败了' }), kind: 'refused', code: 0, toasts: ['失败了'], probes: 0 },
+    { case: 'code 401', setup: answer({ code: 401 }), kind: 'login', code: 401, toasts: [], probes: 0 },
+    { case: 'code "402" as text', setup: answer({ code: '402' }), kind: 'login', code: '402', toasts: [], probes: 0 },
+    {
+      case: 'a code the call replaces the handler of',
+      setup: answer({ code: 401 }),
+      options: { codeHandle: { 401: () => undefined } },
+      kind: 'login',
+      code: 401,
+      toasts: [],
+      probes: 0,
+    },
+    {
+      case: 'no answer while online, after "服务器繁忙"',
+      setup: noAnswer({ online: true, probeAnswers: false }),
+      kind: 'busy',
+      toasts: ['服务器繁忙'],
+      probes: 0,
+    },
+    {
+      case: 'no answer and no network, after "网络不可用", with one probe for both',
+      setup: noAnswer({ online: false, probeAnswers: false }),
+      kind: 'offline',
+      toasts: ['网络不可用'],
+      probes: 1,
+    },
+    {
+      case: 'no answer while the device says offline but the server answers the probe',
+      setup: noAnswer({ online: false, probeAnswers: true }),
+      kind: 'busy',
+      toasts: ['服务器繁忙'],
+      probes: 1,
+    },
+    {
+      case: 'a proxy page instead of an envelope',
+      setup: (h) => {
+        h.platform.network.connected = false
+        h.platform.http.handler = () => ({ statusCode: 502, header: { 'content-type': 'text/html' }, data: '<h1>502</h1>' })
+      },
+      kind: 'busy',
+      toasts: ['服务器繁忙'],
+      probes: 0,
+    },
+  ])('reports $kind for $case, and the call never completes', async ({ setup, options, kind, code, toasts, probes }) => {
+    setup(h)
+    const { reports, onFail } = watchFailures()
+    const call = track(Request('Shop.cart', {}, { ...options, onFail }))
+    await h.flush()
+    expect(reports).toEqual([{ kind, code, toastsBefore: toasts }])
+    expect(h.platform.network.probes).toBe(probes)
+    expect(call.state).toBe('pending')
+  })
+
+  it.each<{ case: string; body: ReplyBody; options?: RequestOptions; state: 'resolved' | 'pending' }>([
+    { case: 'a success code', body: { code: 1 }, state: 'resolved' },
+    { case: 'forceReturn over a failure code', body: { code: 0, msg: 'm' }, options: { forceReturn: true }, state: 'resolved' },
+    { case: 'a success held back by its handler', body: { code: 1 }, options: { codeHandle: { 1: () => false } }, state: 'pending' },
+  ])('is not called for $case', async ({ body, options, state }) => {
+    h.replies['Shop.cart'] = body
+    const { reports, onFail } = watchFailures()
+    const call = track(Request('Shop.cart', {}, { ...options, onFail }))
+    await h.flush()
+    expect(reports).toEqual([])
+    expect(call.state).toBe(state)
+  })
+
+  it('a caller that throws in onFail is not reported as a transport failure', async () => {
+    h.replies['Shop.cart'] = { code: 500 }
+    void Request('Shop.cart', {}, {
+      onFail: () => {
+        throw new Error('screen bug')
+      },
+    })
+    await h.flush()
+    expect(h.platform.feedback.toasts).toEqual([])
   })
 })
 

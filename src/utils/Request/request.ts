@@ -1,10 +1,11 @@
 // The request pipeline. A screen names an API ("Module.action"); every setting of the
-// request is resolved through a cascade (call options, the API's record, its module's
-// record, the installed configuration, a default), the URL, header and data are
-// built, shop parameters are added for the shop back end, a shared loading indicator
-// is shown, and the answer is sorted by its `code` into success (the call completes
-// with the raw body), a handled code, the generic toast or silence. A call that does
-// not succeed never completes: its promise stays pending and never rejects.
+// request is resolved once, into one record per call, through a cascade (call options,
+// the API's record, its module's record, the installed configuration, a default), the
+// URL, header and data are built, shop parameters are added for the shop back end, a
+// shared loading indicator is shown, and the answer is sorted by its `code` into
+// success (the call completes with the raw body), a handled code, the generic toast or
+// silence. A call that does not succeed never completes: its promise stays pending and
+// never rejects; the call option `onFail` tells the caller how it ended.
 import type { App } from 'vue'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform'
@@ -12,9 +13,12 @@ import { networkTimeout } from '@/pages'
 import { GetStorage } from '@/utils/storage'
 import { appendQuery, formEncode } from './encode'
 import type { ApiName } from '@/utils/modules'
+import { AnsweredFailure, failureKindOf, refusalKind, type OnFail } from './failure'
 import type { ApiObj, ApiResponse, ApiSettings, CodeHandleTable, DataRecord, HeaderRecord, Retry } from './types'
 
 export type * from './types'
+export { AnsweredFailure, answeredStatus } from './failure'
+export type { FailKind, OnFail } from './failure'
 
 /** One open loading indicator request: the API that asked and whether it still shows. */
 export interface LoadingEntry {
@@ -48,6 +52,11 @@ export interface RequestOptions extends RequestHandlers {
   successCode?: number[]
   ignoreToastCode?: number[]
   forceReturn?: boolean
+  /**
+   * Told how a call that will not complete ended, after the pipeline's own toast or
+   * report; a call option only, not read from the records or the configuration.
+   */
+  onFail?: OnFail
 }
 
 export interface ShopSettings {
@@ -117,18 +126,37 @@ export function GetApiInfo(apiName: string): { ModularInfo: ApiSettings; ApiInfo
   }
 }
 
+/** The three records below the call's options, looked up once: API, module, configuration. */
+interface Levels {
+  ApiInfo: ApiSettings
+  ModularInfo: ApiSettings
+  config: PipelineConfig
+}
+
+function levelsOf(apiName: string): Levels {
+  return { ...GetApiInfo(apiName), config: GetConfigInfo() }
+}
+
+function pick<T>(levels: Levels, callValue: unknown, key: string, defaultValue: unknown = ''): T {
+  if (callValue !== undefined) return callValue as T
+  for (const level of [levels.ApiInfo, levels.ModularInfo, levels.config]) {
+    const value = own(level, key)
+    if (value !== undefined) return value as T
+  }
+  return defaultValue as T
+}
+
 /**
  * The first defined value (false, 0 and "" count) of: the call's value, the API
  * record's, the module record's, the installed configuration's, the default.
  */
 export function ConfigPriority<T = unknown>(apiName: string, callValue: unknown, key: string, defaultValue: unknown = ''): T {
   if (callValue !== undefined) return callValue as T
-  const { ModularInfo, ApiInfo } = GetApiInfo(apiName)
-  for (const level of [ApiInfo, ModularInfo, GetConfigInfo()]) {
-    const value = own(level, key)
-    if (value !== undefined) return value as T
-  }
-  return defaultValue as T
+  return pick<T>(levelsOf(apiName), undefined, key, defaultValue)
+}
+
+function asHandler<F>(value: unknown): F | undefined {
+  return typeof value === 'function' ? (value as F) : undefined
 }
 
 // ---- URL, header, data, method -------------------------------------------------
@@ -143,16 +171,20 @@ export interface ApiParts {
 
 /** The URL of an API: base URL + the API's `url` when signed, else the `apiFormat` template. */
 export function GetApi(apiName: string, parts: ApiParts = {}): string {
+  return apiUrl(apiName, levelsOf(apiName), parts)
+}
+
+function apiUrl(apiName: string, levels: Levels, parts: ApiParts): string {
   const names = splitName(apiName)
   const settings: Record<string, string> = {
-    hostUrl: String(ConfigPriority(apiName, parts.hostUrl, 'hostUrl')),
-    modularName: String(ConfigPriority(apiName, parts.modularName, 'modularName', names.modularName)),
-    controlName: String(ConfigPriority(apiName, parts.controlName, 'controlName')),
-    actionName: String(ConfigPriority(apiName, parts.actionName, 'actionName', names.actionName)),
+    hostUrl: String(pick(levels, parts.hostUrl, 'hostUrl')),
+    modularName: String(pick(levels, parts.modularName, 'modularName', names.modularName)),
+    controlName: String(pick(levels, parts.controlName, 'controlName')),
+    actionName: String(pick(levels, parts.actionName, 'actionName', names.actionName)),
   }
-  const apiFormat = String(ConfigPriority(apiName, parts.apiFormat, 'apiFormat'))
-  const url = String(ConfigPriority(apiName, undefined, 'url'))
-  if (ConfigPriority(apiName, undefined, 'apiSign', false)) return settings.hostUrl + url
+  const apiFormat = String(pick(levels, parts.apiFormat, 'apiFormat'))
+  const url = String(pick(levels, undefined, 'url'))
+  if (pick(levels, undefined, 'apiSign', false)) return settings.hostUrl + url
   return apiFormat
     .split('/')
     .map((segment) => (Object.hasOwn(settings, segment) ? settings[segment] : ''))
@@ -169,8 +201,10 @@ function resolveRecord<T extends object>(part: T | (() => T) | undefined): T | u
  * values of `localparameter` (TOKEN, lang), read afresh for every request.
  */
 export function GetHeader(apiName: string, callHeader?: HeaderRecord): HeaderRecord {
-  const config = GetConfigInfo()
-  const { ModularInfo, ApiInfo } = GetApiInfo(apiName)
+  return headerOf(levelsOf(apiName), callHeader)
+}
+
+function headerOf({ config, ModularInfo, ApiInfo }: Levels, callHeader?: HeaderRecord): HeaderRecord {
   const header: HeaderRecord = {}
   for (const part of [config.header, ModularInfo.header, ApiInfo.header, callHeader]) Object.assign(header, resolveRecord(part))
   for (const [name, storageKey] of Object.entries(config.localparameter ?? {})) header[name] = String(GetStorage(storageKey) ?? '')
@@ -179,8 +213,10 @@ export function GetHeader(apiName: string, callHeader?: HeaderRecord): HeaderRec
 
 /** Configuration data (a fresh `wxapp_id`), module data, API data, call data. */
 export function HandleData(apiName: string, callData?: DataRecord): DataRecord {
-  const config = GetConfigInfo()
-  const { ModularInfo, ApiInfo } = GetApiInfo(apiName)
+  return dataOf(levelsOf(apiName), callData)
+}
+
+function dataOf({ config, ModularInfo, ApiInfo }: Levels, callData?: DataRecord): DataRecord {
   const data: DataRecord = {}
   for (const part of [config.data, ModularInfo.data, ApiInfo.data, callData]) Object.assign(data, resolveRecord(part))
   return data
@@ -188,7 +224,11 @@ export function HandleData(apiName: string, callData?: DataRecord): DataRecord {
 
 /** "get", "post" or "upload"; anything else (and nothing) is "get". */
 export function GetMethod(apiName: string, callMethod?: string): Method {
-  const method = String(ConfigPriority(apiName, callMethod, 'method', 'GET')).toLowerCase()
+  return methodOf(levelsOf(apiName), callMethod)
+}
+
+function methodOf(levels: Levels, callMethod?: string): Method {
+  const method = String(pick(levels, callMethod, 'method', 'GET')).toLowerCase()
   return method === 'post' || method === 'upload' ? method : 'get'
 }
 
@@ -236,42 +276,43 @@ function loadingStack(): LoadingEntry[] {
 
 /** Shows the indicator unless one shows already, and records this API as showing. */
 export function OpenLoading(apiName: string, callHandler?: () => void): void {
+  openLoading(apiName, () => ConfigPriority<unknown>(apiName, callHandler, 'showLoadingHandle'))
+}
+
+function openLoading(apiName: string, showHandle: () => unknown): void {
   const stack = loadingStack()
-  if (!stack.some((entry) => entry.show)) {
-    const show = ConfigPriority<unknown>(apiName, callHandler, 'showLoadingHandle')
-    if (typeof show === 'function') show()
-  }
+  if (!stack.some((entry) => entry.show)) asHandler<() => void>(showHandle())?.()
   stack.push({ apiName, show: true })
 }
 
 /** Marks every entry of this API not shown; hides the indicator when none shows any more. */
 export function CloseLoading(apiName: string, callHandler?: () => void): void {
+  closeLoading(apiName, () => ConfigPriority<unknown>(apiName, callHandler, 'closeLoadingHandle'))
+}
+
+function closeLoading(apiName: string, closeHandle: () => unknown): void {
   const config = GetConfigInfo()
   for (const entry of loadingStack()) if (entry.apiName === apiName) entry.show = false
   config.loadingStack = loadingStack().filter((entry) => entry.show)
-  if (config.loadingStack.length === 0) {
-    const close = ConfigPriority<unknown>(apiName, callHandler, 'closeLoadingHandle')
-    if (typeof close === 'function') close()
-  }
+  if (config.loadingStack.length === 0) asHandler<() => void>(closeHandle())?.()
 }
 
 // ---- answer sorting ------------------------------------------------------------
 
-function codeLists(apiName: string, key: 'successCode' | 'ignoreToastCode', callCodes?: number[]): number[] {
-  const { ModularInfo, ApiInfo } = GetApiInfo(apiName)
-  return [GetConfigInfo()[key], ModularInfo[key], ApiInfo[key], callCodes].flatMap((list) =>
+function codeLists({ config, ModularInfo, ApiInfo }: Levels, key: 'successCode' | 'ignoreToastCode', callCodes?: number[]): number[] {
+  return [config[key], ModularInfo[key], ApiInfo[key], callCodes].flatMap((list) =>
     Array.isArray(list) ? list.map(Number) : [],
   )
 }
 
 /** Whether the answer's code (as a number) is in any of the success lists. */
 export function CheckSuccessCode(apiName: string, response: ApiResponse, callCodes?: number[]): boolean {
-  return codeLists(apiName, 'successCode', callCodes).includes(Number(response.code))
+  return codeLists(levelsOf(apiName), 'successCode', callCodes).includes(Number(response.code))
 }
 
 /** Whether the answer's code (as a number) is in any of the ignore lists. */
 export function CheckIgnoreToastCode(apiName: string, response: ApiResponse, callCodes?: number[]): boolean {
-  return codeLists(apiName, 'ignoreToastCode', callCodes).includes(Number(response.code))
+  return codeLists(levelsOf(apiName), 'ignoreToastCode', callCodes).includes(Number(response.code))
 }
 
 /** The parsed response: the cascade's `parseData` applied to the body, else the body. */
@@ -303,11 +344,17 @@ export function HandleCode(
   callTable: CodeHandleTable | undefined,
   context: { retry: Retry },
 ): CodeResult {
-  const { ModularInfo, ApiInfo } = GetApiInfo(apiName)
-  const table: CodeHandleTable = Object.assign({}, GetConfigInfo().codeHandle, ModularInfo.codeHandle, ApiInfo.codeHandle, callTable)
+  return runCode(codeTable(levelsOf(apiName), callTable), response, context.retry)
+}
+
+function codeTable({ config, ModularInfo, ApiInfo }: Levels, callTable: CodeHandleTable | undefined): CodeHandleTable {
+  return Object.assign({}, config.codeHandle, ModularInfo.codeHandle, ApiInfo.codeHandle, callTable)
+}
+
+function runCode(table: CodeHandleTable, response: ApiResponse, retry: Retry): CodeResult {
   const handler = own(table, codeKey(response.code))
   if (typeof handler !== 'function') return { handled: false }
-  return { handled: true, result: handler(response, context.retry) }
+  return { handled: true, result: handler(response, retry) }
 }
 
 // ---- senders -------------------------------------------------------------------
@@ -351,74 +398,104 @@ function isRecord(value: unknown): value is ApiResponse {
 
 type Complete<T> = (raw: ApiResponse<T>) => void
 
-/**
- * What the failure handler gets when the server did answer but the call still failed
- * (an answer that is no response envelope, a proxy's 502 page, a handler that threw):
- * the answer's status, with the error as its cause. Any other error reaching the
- * handler is the transport's: no answer came at all.
- */
-export class AnsweredFailure extends Error {
-  constructor(
-    apiName: string,
-    readonly statusCode: number,
-    options: { cause: unknown },
-  ) {
-    super(`${apiName}: answered with status ${statusCode}, but failed`, options)
-    this.name = 'AnsweredFailure'
-  }
+/** Every setting of one call, resolved through the cascade once, before it is sent. */
+interface CallSettings {
+  request: RequestRecord
+  loading: boolean
+  forceReturn: boolean
+  parseData?: ResponseParser
+  successCode: number[]
+  ignoreToastCode: number[]
+  codeHandle: CodeHandleTable
+  showLoadingHandle?: () => void
+  closeLoadingHandle?: () => void
+  catchRequestHandle?: (error: unknown) => void
+  toastHandle?: (response: ApiResponse) => void
+  onFail?: OnFail
 }
 
-/** The HTTP status a failed call was answered with; null when no answer came. */
-export function answeredStatus(error: unknown): number | null {
-  return error instanceof AnsweredFailure ? error.statusCode : null
+/** Fails when the request cannot be built (no configuration, method "upload"). */
+function callSettings(apiName: ApiName, data: DataRecord, options: RequestOptions): CallSettings {
+  const levels = levelsOf(apiName)
+  const method = methodOf(levels, options.method)
+  if (method === 'upload') throw new Error(`${apiName}: method "upload" has no sender; use UploadImage`)
+  const url = apiUrl(apiName, levels, {
+    apiFormat: options.apiFormat,
+    actionName: options.actionName,
+    modularName: options.modularName,
+    controlName: options.controlName,
+    hostUrl: options.hostUrl,
+  })
+  const built = { url, header: headerOf(levels, options.header), data: dataOf(levels, data), method }
+  return {
+    request: handleApi(built, pick(levels, options.apiType, 'api_type', 'qvlcms'), method),
+    loading: Boolean(pick(levels, options.loading, 'loading', method === 'post')),
+    forceReturn: pick(levels, options.forceReturn, 'forceReturn', false) === true,
+    parseData: asHandler(pick(levels, options.parseData, 'parseData')),
+    successCode: codeLists(levels, 'successCode', options.successCode),
+    ignoreToastCode: codeLists(levels, 'ignoreToastCode', options.ignoreToastCode),
+    codeHandle: codeTable(levels, options.codeHandle),
+    showLoadingHandle: asHandler(pick(levels, options.showLoadingHandle, 'showLoadingHandle')),
+    closeLoadingHandle: asHandler(pick(levels, options.closeLoadingHandle, 'closeLoadingHandle')),
+    catchRequestHandle: asHandler(pick(levels, options.catchRequestHandle, 'catchRequestHandle')),
+    toastHandle: asHandler(pick(levels, options.toastHandle, 'toastHandle')),
+    onFail: options.onFail,
+  }
 }
 
 async function exchange<T>(
   apiName: ApiName,
   callData: DataRecord,
   options: RequestOptions,
-  request: RequestRecord,
+  settings: CallSettings,
   complete: Complete<T>,
 ): Promise<void> {
-  const loading = Boolean(ConfigPriority(apiName, options.loading, 'loading', request.method === 'post'))
+  const { request } = settings
   let loadingOpen = false
-  if (loading) {
-    OpenLoading(apiName, options.showLoadingHandle)
+  if (settings.loading) {
+    openLoading(apiName, () => settings.showLoadingHandle)
     loadingOpen = true
   }
-  const closeLoading = () => {
+  const closeOwnLoading = () => {
     if (!loadingOpen) return
     loadingOpen = false
-    CloseLoading(apiName, options.closeLoadingHandle)
+    closeLoading(apiName, () => settings.closeLoadingHandle)
   }
   let answer: HttpResponse | undefined
+  let refused: ApiResponse | null = null
   try {
     answer = await send(request.method === 'post' ? 'post' : 'get', request.url, request.data, request.header)
-    closeLoading()
+    closeOwnLoading()
     const raw = answer.data as ApiResponse<T>
-    const parsed = ParseResData(apiName, raw, options.parseData)
+    const parsed = settings.parseData ? settings.parseData(raw) : raw
     if (!isRecord(parsed)) throw new Error(`${apiName}: the answer is not a response envelope`)
     const retry: Retry = () => {
       void Request(apiName, callData, options, complete)
     }
-    const { handled, result } = HandleCode(apiName, parsed, options.codeHandle, { retry })
-    const forceReturn = ConfigPriority(apiName, options.forceReturn, 'forceReturn', false) === true
-    if (CheckSuccessCode(apiName, parsed, options.successCode) || forceReturn) {
+    const { handled, result } = runCode(settings.codeHandle, parsed, retry)
+    const code = Number(parsed.code)
+    if (settings.successCode.includes(code) || settings.forceReturn) {
       if (!handled || result === undefined || result) complete(raw)
-    } else if (!CheckIgnoreToastCode(apiName, parsed, options.ignoreToastCode)) {
-      ToastMsg(apiName, parsed, options.toastHandle)
+    } else {
+      if (!settings.ignoreToastCode.includes(code)) settings.toastHandle?.(parsed)
+      refused = parsed
     }
   } catch (error) {
-    closeLoading()
-    const onCatch = ConfigPriority<unknown>(apiName, options.catchRequestHandle, 'catchRequestHandle')
-    if (typeof onCatch === 'function') onCatch(answer ? new AnsweredFailure(apiName, answer.statusCode, { cause: error }) : error)
+    closeOwnLoading()
+    const failure = answer ? new AnsweredFailure(apiName, answer.statusCode, { cause: error }) : error
+    settings.catchRequestHandle?.(failure)
+    const { onFail } = settings
+    if (onFail) void failureKindOf(failure).then((kind) => onFail(kind))
+    return
   }
+  if (refused) settings.onFail?.(refusalKind(refused), refused)
 }
 
 /**
  * Sends the request of `apiName`. Completes with the raw body when the answer counts
- * as success (or calls `callback` with it instead); otherwise never completes. Fails
- * only when the request cannot be built (no configuration, method "upload").
+ * as success (or calls `callback` with it instead); otherwise never completes, and
+ * the call option `onFail` hears how it ended. Fails only when the request cannot be
+ * built (no configuration, method "upload").
  */
 export function Request<T = unknown>(
   apiName: ApiName,
@@ -427,24 +504,14 @@ export function Request<T = unknown>(
   callback?: Complete<T>,
 ): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
-    let request: RequestRecord
+    let settings: CallSettings
     try {
-      const method = GetMethod(apiName, options.method)
-      if (method === 'upload') throw new Error(`${apiName}: method "upload" has no sender; use UploadImage`)
-      const url = GetApi(apiName, {
-        apiFormat: options.apiFormat,
-        actionName: options.actionName,
-        modularName: options.modularName,
-        controlName: options.controlName,
-        hostUrl: options.hostUrl,
-      })
-      const built = { url, header: GetHeader(apiName, options.header), data: HandleData(apiName, data), method }
-      request = handleApi(built, ConfigPriority(apiName, options.apiType, 'api_type', 'qvlcms'), method)
+      settings = callSettings(apiName, data, options)
     } catch (error) {
       reject(error)
       return
     }
-    exchange(apiName, data, options, request, callback ?? resolve).catch((error: unknown) => {
+    exchange(apiName, data, options, settings, callback ?? resolve).catch((error: unknown) => {
       console.debug('request handler failed', apiName, error)
     })
   })
@@ -472,10 +539,11 @@ export interface UploadOptions {
  * when the answer is not JSON, and with the platform's error on transport failure.
  */
 export async function UploadImage<T = unknown>(apiName: ApiName, { file, header }: UploadOptions): Promise<ApiResponse<T>> {
-  const url = GetApi(apiName)
+  const levels = levelsOf(apiName)
+  const url = apiUrl(apiName, levels, {})
   // The multipart transport writes its own content type (with the boundary).
   const uploadHeader = Object.fromEntries(
-    Object.entries(GetHeader(apiName, header)).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    Object.entries(headerOf(levels, header)).filter(([name]) => name.toLowerCase() !== 'content-type'),
   )
   const timeout = networkTimeout.uploadFile
   const answer = await withTimeout(
@@ -497,7 +565,8 @@ export async function UploadImage<T = unknown>(apiName: ApiName, { file, header 
  * no indicator, no code handling. Completes with the body of any answer.
  */
 export async function GET<T = unknown>(apiName: ApiName, data: DataRecord = {}, options: { header?: HeaderRecord } = {}): Promise<ApiResponse<T>> {
-  const answer = await send('get', GetApi(apiName), HandleData(apiName, data), GetHeader(apiName, options.header))
+  const levels = levelsOf(apiName)
+  const answer = await send('get', apiUrl(apiName, levels, {}), dataOf(levels, data), headerOf(levels, options.header))
   return answer.data as ApiResponse<T>
 }
 

@@ -2,13 +2,12 @@
 // overlaid by the selected base URL, the API registry, the feedback handlers and the
 // default code handlers.
 import { config, type AppConfig } from '@/config'
-import { platform } from '@/platform'
 import { CloseLoading, ShowLoading, ShowToast } from '@/utils/Interactive'
 import { api } from '@/utils/registry'
 import { codeHandle } from '@/utils/codeHandlers'
-import { classifyFailure } from '@/utils/offline/classifyFailure'
 import { FAILURE_TEXT } from '@/utils/offline/failureKind'
-import { answeredStatus, type PipelineSettings } from './request'
+import { failureKindOf } from './failure'
+import type { PipelineSettings } from './request'
 import type { ApiResponse } from './types'
 
 /** The base URL of the configured environment. */
@@ -27,7 +26,7 @@ export function pipelineSettings(appConfig: AppConfig = config): PipelineSetting
     // otherwise the server did not answer in time, broke the connection or answered
     // with a failure.
     catchRequestHandle: (error: unknown) => {
-      void classifyFailure(answeredStatus(error), platform().network).then((kind) => {
+      void failureKindOf(error).then((kind) => {
         console.debug(FAILURE_TEXT[kind], error)
         ShowToast(FAILURE_TEXT[kind]).catch(() => undefined)
       })

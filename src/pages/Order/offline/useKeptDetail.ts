@@ -2,9 +2,8 @@
 // order, and when the server cannot be reached the kept answer is shown instead,
 // with the time the server last confirmed it.
 import { ref } from 'vue'
-import type { RequestOptions } from '@/utils/Request/request'
+import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { confirmOrder, keptOrder } from '@/utils/offline/keptOrders'
-import { whenUnreachable } from '@/utils/offline/unreachable'
 import type { FuelOrderDetail } from '../page/orderInfo/types'
 
 export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
@@ -17,15 +16,15 @@ export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
     void confirmOrder(orderId, detail)
   }
 
-  /** Options of the detail request: out of reach, the kept order shows while `current` holds. */
-  function requestOptions(orderId: string, current: () => boolean): RequestOptions {
-    return whenUnreachable('Order.orderDetails', () => {
-      const kept = current() ? keptOrder(orderId) : undefined
+  /** For the detail request's `onFail`: out of reach, the kept order shows while `current` holds. */
+  function whenUnreachable(orderId: string, current: () => boolean): (kind: FailKind) => void {
+    return (kind) => {
+      const kept = unreachable(kind) && current() ? keptOrder(orderId) : undefined
       if (!kept) return
       offlineSince.value = kept.confirmedAt
       show(kept.detail as FuelOrderDetail)
-    })
+    }
   }
 
-  return { offlineSince, answered, requestOptions }
+  return { offlineSince, answered, whenUnreachable }
 }

@@ -3,9 +3,8 @@
 // reached the first page shows the kept paid orders instead.
 import { shallowRef, type Ref } from 'vue'
 import { ORDER_PAID } from '@common/wire'
-import type { RequestOptions } from '@/utils/Request/request'
+import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { keptOrders, settleListed } from '@/utils/offline/keptOrders'
-import { whenUnreachable } from '@/utils/offline/unreachable'
 import type { FuelOrderDetail } from '../page/orderInfo/types'
 import type { FuelOrderRecord } from '../page/Index/types'
 
@@ -33,14 +32,15 @@ export function useKeptList(tab: Ref<number | string>) {
     settleListed(records)
   }
 
-  function requestOptions(current: () => boolean): RequestOptions {
-    return whenUnreachable('Order.Ollorder', () => {
-      if (!current()) return
+  /** For the list request's `onFail`: out of reach, the kept paid orders show while `current` holds. */
+  function whenUnreachable(current: () => boolean): (kind: FailKind) => void {
+    return (kind) => {
+      if (!unreachable(kind) || !current()) return
       const shows = Number(tab.value) === 0 || Number(tab.value) === ORDER_PAID
       const rows = shows ? keptOrders().map((kept) => listedRecord(kept.orderId, kept.detail as FuelOrderDetail)) : []
       offlineRows.value = rows.length > 0 ? rows : null
-    })
+    }
   }
 
-  return { offlineRows, answered, requestOptions }
+  return { offlineRows, answered, whenUnreachable }
 }

@@ -8,6 +8,7 @@ import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
 import { prepared } from '../../db/prepared'
 import { mediaRecord, skuRecord, specDataOf, type MediaRow, type SkuRow } from './records'
+import type { GoodsDetailReply, GoodsRow } from '../../../common/replies/shop'
 
 export type GoodsSort = 'all' | 'sales' | 'price'
 
@@ -90,7 +91,7 @@ export class CatalogueService {
       goods_sales: goods.sales,
       category_id: goods.category_id,
       goods_sku: skuRecord(sku),
-    }
+    } satisfies GoodsRow
   }
 
   async detail(goodsId: number, cartTotal: number) {
@@ -115,6 +116,6 @@ export class CatalogueService {
       },
       specData: specDataOf(skus),
       cart_total_num: cartTotal,
-    }
+    } satisfies GoodsDetailReply
   }
 }

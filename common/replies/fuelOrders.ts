@@ -2,12 +2,7 @@
 // order list and one order's details. Amounts and litres travel as text with two
 // decimals, times as the app shows them ("YYYY-MM-DD HH:mm:ss").
 import type { PageOf } from './paging'
-
-/** One pay method the user may choose. */
-export interface PayOption {
-  name: string
-  value: number
-}
+import type { PayOption } from './payment'
 
 /** A status code with its label. */
 export interface StatusText {

@@ -6,7 +6,8 @@ import { formatLitres, formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { takesBeans } from '../pricing'
 import { formatTime } from '../time'
-import type { FuelOrderDetailReply, FuelOrderInfo, FuelOrderListReply, PayOption, QuoteReply } from '../../../common/replies/fuelOrders'
+import type { FuelOrderDetailReply, FuelOrderInfo, FuelOrderListReply, QuoteReply } from '../../../common/replies/fuelOrders'
+import type { PayOption } from '../../../common/replies/payment'
 
 export type { PayOption }
 

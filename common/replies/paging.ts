@@ -1,7 +1,8 @@
 // The page envelope of the list replies: one page of rows and where it stands among
-// all of them. An empty list still has one (empty) page.
+// all of them. An empty list still has one (empty) page. A type alias: the app's
+// list helpers take any record of fields.
 
-export interface PageOf<T> {
+export type PageOf<T> = {
   data: T[]
   total: number
   per_page: number

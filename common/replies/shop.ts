@@ -2,6 +2,8 @@
 // detail with its media and the specification picker's data. Prices travel as yuan
 // text with two decimals.
 //
+import type { PageOf } from './paging'
+
 // Type aliases rather than interfaces: the screens hand these records on to widgets
 // that take any record of fields.
 
@@ -46,4 +48,13 @@ export type GoodsDetailReply = {
   specData: SpecData | null
   /** The user's cart count, 0 without a user. */
   cart_total_num: number
+}
+
+/**
+ * `Refueling.searchGoods`: a page of the goods found, its paging also as
+ * `total_pages`/`total_items`, and the best sellers when nothing was found.
+ */
+export type GoodsSearchReply = {
+  list: PageOf<GoodsRow> & { total_pages: number; total_items: number }
+  recommendGoods: GoodsRow[]
 }

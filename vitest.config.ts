@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// Four suites: unit (node), screen (happy-dom), server (node, fastify.inject on a
+// Four suites: unit (node, with the type-checked `*.test-d.ts` files), screen (happy-dom), server (node, fastify.inject on a
 // fresh database) and e2e (the built app on the real server in system Chromium).
 // Tests run in a random order within their file (the seed is printed; `--sequence.seed=N`
 // repeats one), so a test cannot lean on another's leftovers. Vitest shuffles for the
@@ -20,6 +20,9 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts'],
+            // `*.test-d.ts` files hold compile-time cases: vue-tsc checks them and each
+            // type error, or an `@ts-expect-error` that no longer errs, fails its test.
+            typecheck: { enabled: true, checker: 'vue-tsc', include: ['src/**/*.test-d.ts'], tsconfig: './tsconfig.json' },
           },
         },
         {

@@ -68,4 +68,9 @@ export class DispatchTable {
   get size(): number {
     return this.endpoints.size
   }
+
+  /** "METHOD path" of every endpoint, in table order. */
+  keys(): string[] {
+    return [...this.endpoints.keys()]
+  }
 }

@@ -15,6 +15,7 @@ import { pictureUrl } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
 import { recordOrderEvent } from './orderEvents'
 import type { RefundService } from './refunds'
+import type { AttendantHomeReply } from '../../common/replies/attendant'
 
 const PAGE_SIZE = 10
 
@@ -101,7 +102,7 @@ export class AttendantService {
         order_no: o.order_sn,
         pay_price: formatYuan(o.pay_cents),
       })),
-    }
+    } satisfies AttendantHomeReply
   }
 
   async orderDetails(attendant: Attendant, reference: string) {

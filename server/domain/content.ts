@@ -2,6 +2,7 @@
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { refuse } from './errors'
+import type { CoverReply } from '../../common/replies/content'
 
 export type AgreementKey = 'privacy' | 'user'
 
@@ -20,7 +21,7 @@ export class ContentService {
     const row = await this.deps.db.selectFrom('covers').selectAll().where('is_active', '=', true).orderBy('id', 'desc').executeTakeFirst()
     if (!row) throw refuse('暂无启动图')
     // 0 is a time of its own: the start screen moves on at once.
-    return { url: pictureUrl(this.deps.settings, row.picture_url), time: row.seconds >= 0 ? row.seconds : DEFAULT_COVER_SECONDS }
+    return { url: pictureUrl(this.deps.settings, row.picture_url), time: row.seconds >= 0 ? row.seconds : DEFAULT_COVER_SECONDS } satisfies CoverReply
   }
 
   async recordSearch(userId: number, keywords: string): Promise<void> {

@@ -14,12 +14,9 @@ import type { PaymentNotice, PaymentProvider, PaymentRef } from '../payment/prov
 import type { RefundDelivery } from './refundDelivery'
 import { merchantNumber } from './merchantNumbers'
 import { PAY_BALANCE, PAY_TYPES, type PayType } from '../../common/wire'
+import type { PaymentAnswer } from '../../common/replies/payment'
 
-export interface PaymentAnswer {
-  order_id: number
-  pay_type: number
-  payment?: string
-}
+export type { PaymentAnswer }
 
 /** The customer's browser as an outside payment needs it. */
 export interface Payer {

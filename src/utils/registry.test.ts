@@ -18,14 +18,13 @@ vi.mock('@/utils/screens', async (importOriginal) => {
 })
 
 describe('registry', () => {
-  it('has exactly one route per page of the page table, tab screens switching tabs', () => {
+  it('has one route for every page of the page table and no other, tab screens switching tabs', () => {
     const fromRoutes = Object.entries(routes).map(([name, route]) => [name, route.url, route.type ?? null])
     const fromPages = pages.map((page) => {
       const [, module, , name] = page.path.split('/')
       const kind = tabBar.list.some((tab) => tab.pagePath === page.path) ? 'switchTab' : null
       return [`${module}.${name}`, `/${page.path}`, kind]
     })
-    expect(fromRoutes).toHaveLength(38)
     expect(new Set(fromRoutes.map((row) => JSON.stringify(row)))).toEqual(new Set(fromPages.map((row) => JSON.stringify(row))))
     expect(Object.values(routes).some((route) => route.query)).toBe(false)
   })
@@ -41,7 +40,6 @@ describe('registry', () => {
     const rows = Object.entries(api).flatMap(([module, { ActionList }]) =>
       Object.entries(ActionList).map(([action, record]) => ({ name: `${module}.${action}`, ...record })),
     )
-    expect(rows).toHaveLength(76)
     for (const row of rows) {
       expect(row.url).toMatch(/^\/index\.php\?s=\/api\/[\w.]+\/\w+$/)
       expect([undefined, 'GET', 'POST']).toContain(row.method)

@@ -6,6 +6,10 @@ import { formatLitres, formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { takesBeans } from '../pricing'
 import { formatTime } from '../time'
+import type { FuelOrderDetailReply, FuelOrderInfo, FuelOrderListReply, QuoteReply } from '../../../common/replies/fuelOrders'
+import type { PayOption } from '../../../common/replies/payment'
+
+export type { PayOption }
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [UNPAID]: '待支付',
@@ -19,11 +23,6 @@ export const ORDER_STATUS_TEXT: Record<number, string> = {
 export const orderStatusText = (status: number, refunding: boolean): string => (refunding ? '退款中' : (ORDER_STATUS_TEXT[status] ?? ''))
 
 export const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 40: '支付宝支付' }
-
-export interface PayOption {
-  name: string
-  value: number
-}
 
 export const payOptions = (payTypes: readonly number[]): PayOption[] => payTypes.map((value) => ({ name: PAY_TYPE_TEXT[value], value }))
 
@@ -51,7 +50,7 @@ export function presentQuote(q: Quote, payList: PayOption[]) {
       peas_discounts_amount: formatYuan(p.peasMoneyCents),
     },
     pay: { list: payList },
-  }
+  } satisfies QuoteReply
 }
 
 export function presentOrderList(list: OrderListPage) {
@@ -77,7 +76,7 @@ export function presentOrderList(list: OrderListPage) {
       list.page,
       list.perPage,
     ),
-  }
+  } satisfies FuelOrderListReply
 }
 
 /** The rows both the user's and the attendant's order screens show. */
@@ -106,7 +105,7 @@ export function presentOrderInfo({ order, ...names }: OrderFacts) {
     create_time: formatTime(order.created_at),
     pay_time: formatTime(order.paid_at),
     user_phone: names.userPhone ?? '',
-  }
+  } satisfies FuelOrderInfo
 }
 
 /** The user's order screen: the code while paid, cancel and pay while unpaid. */
@@ -126,5 +125,5 @@ export function presentOrderDetail(facts: OrderFacts, extra: { codeUrl: string; 
       expire_time: unpaid ? formatTime(order.expires_at) : '',
       peas_reward: takesBeans(order.oil_number_id) ? order.peas_reward : 0,
     },
-  }
+  } satisfies FuelOrderDetailReply
 }

@@ -3,6 +3,7 @@
 import { formatYuan } from '../money'
 import type { PlanWithGifts } from '../recharge'
 import type { PayOption } from './orders'
+import type { PlanListReply, PlanPriceReply } from '../../../common/replies/recharge'
 
 export const RECHARGE_DESCRIBE = '充值金额仅可用于本平台加油及商城消费，不可提现；赠送的优惠券在支付成功后发放到“我的优惠券”。'
 
@@ -16,9 +17,9 @@ export function presentPlanList<Gift extends { coupon_id: number }>(plans: PlanW
     is_entrance: plans.length > 0 && pay.length > 0,
     pay,
     recharge_describe: RECHARGE_DESCRIBE,
-  }
+  } satisfies PlanListReply<Gift>
 }
 
 export function presentPlanPrice(memberPrice: boolean, payCents: number, pay: PayOption[]) {
-  return { is_grade: memberPrice, grade_money: memberPrice ? formatYuan(payCents) : '0.00', pay: { list: pay } }
+  return { is_grade: memberPrice, grade_money: memberPrice ? formatYuan(payCents) : '0.00', pay: { list: pay } } satisfies PlanPriceReply
 }

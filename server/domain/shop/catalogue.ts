@@ -8,6 +8,7 @@ import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
 import { prepared } from '../../db/prepared'
 import { mediaRecord, skuRecord, specDataOf, type MediaRow, type SkuRow } from './records'
+import type { GoodsDetailReply, GoodsRow, GoodsSearchReply } from '../../../common/replies/shop'
 
 export type GoodsSort = 'all' | 'sales' | 'price'
 
@@ -78,7 +79,7 @@ export class CatalogueService {
     const list = await this.goodsPage(query)
     const recommendGoods = list.total === 0 ? (await this.goodsPage({ sort: 'sales', ascending: false, page: 1, limit: RECOMMEND_COUNT })).data : []
     // The app's shared list reads total_pages / total_items beside the usual paging fields.
-    return { list: { ...list, total_pages: list.last_page, total_items: list.total }, recommendGoods }
+    return { list: { ...list, total_pages: list.last_page, total_items: list.total }, recommendGoods } satisfies GoodsSearchReply
   }
 
   private row(goods: { id: number; name: string; image_url: string; sales: number; selling_point: string; category_id: number }, sku: SkuRow) {
@@ -90,7 +91,7 @@ export class CatalogueService {
       goods_sales: goods.sales,
       category_id: goods.category_id,
       goods_sku: skuRecord(sku),
-    }
+    } satisfies GoodsRow
   }
 
   async detail(goodsId: number, cartTotal: number) {
@@ -115,6 +116,6 @@ export class CatalogueService {
       },
       specData: specDataOf(skus),
       cart_total_num: cartTotal,
-    }
+    } satisfies GoodsDetailReply
   }
 }

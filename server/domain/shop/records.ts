@@ -5,6 +5,7 @@ import type { Settings } from '../../settings'
 import type { GoodsMediaTable, GoodsSkusTable } from '../../db/shopSchema'
 import { pictureUrl } from '../deps'
 import { formatYuan } from '../money'
+import type { GoodsMedia, GoodsSkuRecord, SpecData } from '../../../common/replies/shop'
 
 export type SkuRow = Selectable<GoodsSkusTable>
 export type MediaRow = Selectable<GoodsMediaTable>
@@ -22,7 +23,7 @@ export function skuRecord(sku: SkuRow) {
     line_price: sku.line_price_cents > 0 ? formatYuan(sku.line_price_cents) : '',
     stock_num: sku.stock,
     goods_attr: skuAttr(sku),
-  }
+  } satisfies GoodsSkuRecord
 }
 
 export function mediaRecord(settings: Settings, media: MediaRow) {
@@ -31,7 +32,7 @@ export function mediaRecord(settings: Settings, media: MediaRow) {
     file_type: media.file_type,
     file_path: pictureUrl(settings, media.file_path),
     file_img_url: media.cover_url ? pictureUrl(settings, media.cover_url) : '',
-  }
+  } satisfies GoodsMedia
 }
 
 /**
@@ -54,5 +55,5 @@ export function specDataOf(skus: SkuRow[]) {
       const { goods_price, line_price, stock_num } = skuRecord(sku)
       return { spec_sku_id: sku.id, form: { goods_price, line_price, stock_num } }
     }),
-  }
+  } satisfies SpecData
 }

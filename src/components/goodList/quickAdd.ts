@@ -9,6 +9,7 @@ import { useShopStore } from '@/utils/store'
 import type diySpecification from '@/components/diySpecification/diySpecification.vue'
 import { clearChoice, defaultChoice, overlayForm } from '@/components/diySpecification/shopForm'
 import type { GoodsSku } from '@/components/diySpecification/specMatch'
+import type { GoodsDetailReply } from '@common/replies/shop'
 
 export interface GoodsRecord {
   goods_id: number | string
@@ -17,16 +18,11 @@ export interface GoodsRecord {
   goods_sku?: GoodsSku
 }
 
-interface DetailData {
-  detail?: Record<string, unknown> & { goods_sku?: GoodsSku }
-  specData?: Record<string, unknown> | null
-}
-
 export function useQuickAdd() {
   const { statusCheck } = useUser()
   const store = useShopStore()
   const picker = ref<InstanceType<typeof diySpecification> | null>(null) as Ref<InstanceType<typeof diySpecification> | null>
-  const activeItem = shallowRef<DetailData | null>(null)
+  const activeItem = shallowRef<GoodsDetailReply | null>(null)
   const goodsSku = computed(() => activeItem.value?.detail?.goods_sku ?? null)
 
   function openDetail(goods: GoodsRecord): void {
@@ -39,7 +35,7 @@ export function useQuickAdd() {
   function handleShowAttr(goods: GoodsRecord): void {
     statusCheck().then(
       () =>
-        void Request<DetailData>('Shop.goodsDetail', { goods_id: goods.goods_id }).then((response) => {
+        void Request<GoodsDetailReply>('Shop.goodsDetail', { goods_id: goods.goods_id }).then((response) => {
           if (Number(response.code) !== 1 || !response.data) return
           activeItem.value = response.data
           store.saveGoodsDetail({ goodsDetail: response.data.detail ?? null, specData: response.data.specData ?? null })

@@ -22,7 +22,8 @@ describe('goodPay dispatch', () => {
       h.platform.payment.payments.length = 0
       h.platform.payment.outcomes.push(outcome)
       const callBack = vi.fn()
-      await useGoodPay().goodPay({ code: 1, msg: '', data: { order_id: 3, pay_type, payment: 'sandbox:t' } }, { callBack })
+      // A code given as text is off the server's shape; the steps read it all the same.
+      await useGoodPay().goodPay({ code: 1, msg: '', data: { order_id: 3, pay_type: pay_type as number, payment: 'sandbox:t' } }, { callBack })
       expect(h.platform.payment.payments).toEqual(provider ? [{ provider, orderInfo: 'sandbox:t' }] : [])
       expect(callBack).toHaveBeenCalledTimes(1)
       h.platform.payment.outcomes.length = 0

@@ -12,7 +12,9 @@ beforeEach(() => {
   h = createScreenHarness({ storage: { TOKEN: 'tok' } })
 })
 
-const reply = (data: PaymentReply['data']): PaymentReply => ({ code: 1, msg: '', data })
+// Some cases send replies off the server's shape (a code as text, no order id): the
+// payment steps read each field defensively.
+const reply = (data: Record<string, unknown> | null): PaymentReply => ({ code: 1, msg: '', data: data as PaymentReply['data'] })
 const callbackEvents = () => h.platform.events.emitted.filter((e) => e.name === OLI_PAY_CALLBACK).length
 
 describe('oliPay dispatch', () => {

@@ -11,19 +11,17 @@ import type { ApiResponse } from '@/utils/Request/types'
 import { appEvents, type AppEventName } from '@/utils/events'
 import { present } from '@/utils/values'
 import { PAY_ALIPAY, PAY_WECHAT } from '@common/wire'
+import type { PaymentAnswer } from '@common/replies/payment'
 
 /** The app-wide event sent when a repeated payment of an existing order has finished. */
 export const OLI_PAY_CALLBACK = 'oliPayOrderCallback' satisfies AppEventName
 
-/** `data` of a payment reply (createOrder, payOrder). */
-export interface PaymentData {
-  order_id?: number | string
-  /** Number or numeric text; may be missing. */
-  pay_type?: number | string | null
-  /** The prepared payment, handed unchanged to the payment service. */
-  payment?: unknown
-  [field: string]: unknown
-}
+/**
+ * `data` of a payment reply (createOrder, payOrder, a recharge, a shop order), in the
+ * server's field names. The payment steps check each field before they act on it, so
+ * each may be missing here.
+ */
+export type PaymentData = Partial<PaymentAnswer>
 
 export type PaymentReply = ApiResponse<PaymentData | null>
 

@@ -10,27 +10,6 @@ export interface CodeLabel {
   name?: string
 }
 
-/** One order of the home screen's list (reply of Fueler.memberInfo). */
-export interface WriteOffOrder {
-  order_id?: number | string
-  oil_amount_num?: Amount
-  oil_number_name?: string
-  oil_category_name?: string
-  order_text?: string
-  user_phone?: string | number | null
-  order_no?: string
-  pay_price?: Amount
-}
-
-export interface MemberInfo {
-  avatarUrl?: string
-  real_name?: string
-  oil_platform_name?: string
-  finished_order?: number | string | null
-  finished_amount?: Amount
-  order_list?: WriteOffOrder[] | null
-}
-
 /** The order fields that the write-off details and the refund detail share. */
 export interface OrderFacts {
   oil_address?: string | null

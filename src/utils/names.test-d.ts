@@ -1,5 +1,6 @@
-// Compile-time checks, run by `npm run typecheck`: misspelt API, route and event names
-// and wrong store payloads do not compile. (At run time these cases only pass.)
+// Compile-time cases, type-checked by the unit suite (vitest's typecheck mode) and by
+// `npm run typecheck`: misspelt API, route and event names and wrong store payloads do
+// not compile, and each case fails its test when they do.
 import { describe, expectTypeOf, it } from 'vitest'
 import type { ApiName, RouteName } from '@/utils/modules'
 import type { nav } from '@/utils/registry'

@@ -1,0 +1,7 @@
+// Replies of the server's pictures and texts.
+
+/** `Refueling.getRunningCover`: the start screen's picture and its seconds (0 moves on at once). */
+export interface CoverReply {
+  url: string
+  time: number
+}

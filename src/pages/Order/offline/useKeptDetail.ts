@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { RequestOptions } from '@/utils/Request/request'
 import { confirmOrder, keptOrder } from '@/utils/offline/keptOrders'
 import { whenUnreachable } from '@/utils/offline/unreachable'
-import type { FuelOrderDetail } from '../page/orderInfo/types'
+import type { FuelOrderDetail } from '../detailTypes'
 
 export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
   /** When the shown order comes from the device: the time the server last confirmed it. */

@@ -6,8 +6,8 @@ import { ORDER_PAID } from '@common/wire'
 import type { RequestOptions } from '@/utils/Request/request'
 import { keptOrders, settleListed } from '@/utils/offline/keptOrders'
 import { whenUnreachable } from '@/utils/offline/unreachable'
-import type { FuelOrderDetail } from '../page/orderInfo/types'
-import type { FuelOrderRecord } from '../page/Index/types'
+import type { FuelOrderDetail } from '../detailTypes'
+import type { FuelOrderRecord } from '../listTypes'
 
 /** A kept detail answer as a row of the list. */
 export function listedRecord(orderId: string, detail: FuelOrderDetail): FuelOrderRecord {

@@ -18,7 +18,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'common/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts'],
           },
         },

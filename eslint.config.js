@@ -58,7 +58,7 @@ const MODULE_TABLES = path.join(root, 'src/pages/*/{router,api,store}.ts')
  * entry (src/main.ts, src/early) wires them together. On the server the database layer
  * knows no domain, and the domain knows neither HTTP nor the plugins that carry it.
  */
-export function layerZones({ gathersModuleTables }) {
+export function layerZones({ gathersModuleTables, screenTest = false }) {
   const entry = ['./src/main.ts', './src/early', './src/App.vue', './src/pageTable.ts']
   return [
     {
@@ -77,9 +77,10 @@ export function layerZones({ gathersModuleTables }) {
       from: ['./src/pages', './src/early', './src/main.ts', './src/App.vue'],
       message: 'A shared widget does not import a screen or a module: pass what it needs as props, or read the store through src/utils.',
     },
-    ...SCREENS.map((screen) => ({
+    // A screen test may walk on into the next screen of its flow.
+    ...(screenTest ? [] : SCREENS).map((screen) => ({
       target: screen,
-      from: './src/pages/*/page/**',
+      from: './src/pages/*/page/*/**/*',
       except: [path.join(root, screen.slice(2), '**')],
       message: "A screen does not reach into another screen's folder: move what both use into the module's components/ (or src/components across modules).",
     })),
@@ -117,6 +118,10 @@ export const layers = [
   {
     files: ['src/utils/modules.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ gathersModuleTables: true }) }] },
+  },
+  {
+    files: ['src/pages/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ gathersModuleTables: false, screenTest: true }) }] },
   },
 ]
 

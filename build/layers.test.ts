@@ -55,6 +55,8 @@ describe('layer rules', () => {
     ['screen → its module\'s widgets', 'src/pages/Refueling/page/Index/probe.ts', '../../components/choice'],
     ['screen → shared widget', 'src/pages/Order/page/Index/probe.ts', '@/components/btn/btn.vue'],
     ['module table → screen', 'src/pages/Order/probe.ts', '@/pages/Order/page/Index/Index.vue'],
+    ['screen → its module\'s shared types', 'src/pages/Fueler/page/Refund/probe.ts', '../types'],
+    ['screen test → the next screen of its flow', 'src/pages/Order/page/orderInfo/probe.screen.test.ts', '../Index/Index.vue'],
     ['domain → db', 'server/domain/probe.ts', '../db/schema'],
     ['domain → ports', 'server/domain/invoices/probe.ts', '../ports'],
   ])('allows %s', async (_kind, file, specifier) => {

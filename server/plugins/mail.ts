@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import nodemailer, { type Transporter } from 'nodemailer'
 import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
-import type { MailAttachment, MailMessage, MailSender } from '../domain/ports'
+import type { MailMessage, MailSender } from '../domain/ports'
 
 export type { MailAttachment, MailMessage, MailSender } from '../domain/ports'
 

@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
 import { offlineApp } from './build/offline.ts'
 import { devProxy } from './build/devProxy.ts'
-import { pages, tabBar } from './src/pages.ts'
+import { pages, tabBar } from './src/pageTable.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
 const brotli = promisify(brotliCompress)

@@ -18,7 +18,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'common/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts'],
             // `*.test-d.ts` files hold compile-time cases: vue-tsc checks them and each
             // type error, or an `@ts-expect-error` that no longer errs, fails its test.

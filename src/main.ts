@@ -5,7 +5,7 @@
 // loaded when first opened.
 import { createApp } from 'vue'
 import '@/styles/base.css'
-import { pages, tabBar } from '@/pages'
+import { pages, tabBar } from '@/pageTable'
 import { setPlatform } from '@/platform'
 import { createPageRuntime } from '@/platform/runtime'
 import { createWebPlatform } from '@/platform/web'

@@ -1,7 +1,7 @@
 // Goods descriptions are cleaned once, when they are written, and served as stored.
 // This pass cleans the rows written before that rule, so nothing unclean is served.
 import { sql, type Kysely, type Migration } from 'kysely'
-import { cleanDescription } from '../domain/shop/html'
+import { cleanDescription } from './descriptionHtml'
 
 /** Rewrites every stored description that cleaning would change; returns how many. */
 export async function cleanStoredDescriptions<DB>(db: Kysely<DB>): Promise<number> {

@@ -4,9 +4,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import type { Clock, Secrets } from '../plugins/context'
+import type { Clock, Secrets, SmsSender } from './ports'
 import type { PaymentProvider } from '../payment/provider'
-import type { SmsSender } from '../plugins/sms'
 
 export interface Deps {
   db: Kysely<Database>

@@ -10,12 +10,9 @@ export function parseYuan(text: string): number | null {
   return whole * 100 + fraction
 }
 
-/** 1230 -> "12.30"; negative amounts keep their sign. */
-export function formatYuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { formatYuan } from '../../common/money'
+
+export { formatYuan }
 
 /** Litres held in hundredths: 1234 -> "12.34". */
 export const formatLitres = (centi: number): string => formatYuan(centi)

@@ -7,7 +7,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/schema'
-import type { Clock } from '../plugins/context'
+import type { Clock } from './ports'
 import type { Db } from './deps'
 
 export interface Sweep {

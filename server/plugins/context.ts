@@ -2,19 +2,11 @@
 import { createHmac } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
+import type { Clock, Secrets } from '../domain/ports'
 
-export interface Clock {
-  now(): Date
-}
+export type { Clock, Secrets } from '../domain/ports'
 
 export const systemClock: Clock = { now: () => new Date() }
-
-export interface Secrets {
-  /** HMAC key of the order codes. */
-  orderCode: string
-  /** HMAC key for stored SMS codes, derived from the order-code secret. */
-  smsCode: string
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

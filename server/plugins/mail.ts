@@ -4,24 +4,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import nodemailer, { type Transporter } from 'nodemailer'
 import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
+import type { MailMessage, MailSender } from '../domain/ports'
 
-export interface MailAttachment {
-  filename: string
-  contentType: string
-  content: Buffer
-}
-
-export interface MailMessage {
-  to: string
-  subject: string
-  text: string
-  attachments: MailAttachment[]
-}
-
-export interface MailSender {
-  /** Resolves once the message is accepted for delivery; rejects when it was not. */
-  send(message: MailMessage): Promise<void>
-}
+export type { MailAttachment, MailMessage, MailSender } from '../domain/ports'
 
 export interface MailOutboxEntry extends MailMessage {
   sent_at: string

@@ -6,16 +6,9 @@ import { sql, type Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import { isProduction } from '../settings'
 import { maskPhone } from '../domain/privacy'
+import type { SmsMessage, SmsSender } from '../domain/ports'
 
-export interface SmsMessage {
-  phone: string
-  code: string
-  text: string
-}
-
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>
-}
+export type { SmsMessage, SmsSender } from '../domain/ports'
 
 export interface OutboxEntry {
   phone: string

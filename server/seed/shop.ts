@@ -2,7 +2,7 @@
 // inflator's video and the cleaned descriptions.
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { cleanDescription } from '../domain/shop/html'
+import { cleanDescription } from '../db/descriptionHtml'
 import { descriptionOf, SHOP_CATEGORIES, SHOP_GOODS } from './shopData'
 
 export async function seedShop(trx: Transaction<Database>, now: Date): Promise<void> {

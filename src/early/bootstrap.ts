@@ -1,6 +1,7 @@
 // The page script (built on its own and written into index.html): starts what the
-// first screens will ask for while the entry script is still on its way. See early.ts.
-import { coverRequest, homeRequest, requestKey, type EarlyAnswer, type EarlyRequest, type EarlyStart } from './early'
+// first screens will ask for while the entry script is still on its way. See src/platform/web/early.ts.
+import { requestKey, type EarlyAnswer, type EarlyRequest, type EarlyStart } from '@/platform/web/early'
+import { coverRequest, homeRequest } from './requests'
 
 const early: EarlyStart = { answers: new Map() }
 window.__earlyStart = early

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, TEST_HOST, type ScreenHarness } from '@/testing'
 import StartupDiagram from '@/pages/Refueling/page/StartupDiagram/StartupDiagram.vue'
 import Index from '@/pages/Refueling/page/Index/Index.vue'
-import { coverRequest, EARLY_MAX_AGE_MS, homeRequest, requestKey, takeEarlyAnswer, type EarlyAnswer } from './early'
+import { EARLY_MAX_AGE_MS, requestKey, takeEarlyAnswer, type EarlyAnswer } from '@/platform/web/early'
+import { coverRequest, homeRequest } from './requests'
 
 // The page script's requests are only of use when they are, to the byte, the ones the
 // screens send: compared here with what the real start screen and home tab send.

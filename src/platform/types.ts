@@ -2,6 +2,28 @@
 // app core reach the device only through these; `web/` implements them over browser
 // APIs and `memory/` implements them deterministically for tests.
 
+/** One screen of the app's page table. */
+export interface PageEntry {
+  /** Page path without leading slash. */
+  path: string
+  /** System navigation bar title; absent for screens that draw their own bar. */
+  title?: string
+  navigationStyle: 'custom' | 'default'
+  enablePullDownRefresh: boolean
+  /** A back press on a root screen leaves the app instead of popping. */
+  root: boolean
+  /** Drawn natively on the phone (the map screens); an ordinary page on the web. */
+  nativeMap: boolean
+}
+
+/** One entry of the tab bar. */
+export interface TabBarItem {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
 /** Query of a page: name -> value, as read back from the page's URL. */
 export type PageQuery = Record<string, string>
 

@@ -50,3 +50,6 @@ export type ApiName = { [M in ModuleName]: `${M}.${keyof Modules[M]['api']['Acti
 
 /** The store namespace definition of a module. */
 export type NamespaceOf<M extends ModuleName> = Modules[M]['store']
+
+/** The state of a module's store namespace, for code outside the module that reads it. */
+export type ModuleState<M extends ModuleName> = ReturnType<NamespaceOf<M>['state']>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pages, tabBar } from '@/pages'
+import { pages, tabBar } from '@/pageTable'
 import { createScreenHarness, type ScreenHarness } from '@/testing/harness'
 import { api, buildRegistry, ModularList, nav, routes, store } from './registry'
 import { COMING_SOON, hasScreen, loadScreen } from './screens'

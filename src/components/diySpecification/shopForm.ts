@@ -1,8 +1,10 @@
 // Writers of the Shop namespace's goods choice: the form is overlaid, never replaced,
 // except by the catalogue's popup, which clears everything when it closes.
-import type { ShopFormData } from '@/pages/Shop/store'
+import type { ModuleState } from '@/utils/modules'
 import { useShopStore } from '@/utils/store'
 import type { GoodsSku } from './specMatch'
+
+type ShopFormData = NonNullable<ModuleState<'Shop'>['formData']>
 
 type ShopStore = ReturnType<typeof useShopStore>
 

@@ -1,6 +1,6 @@
 // The invoice screens' shared shapes and sums: the invoice order list and its tabs,
 // the selection totals (integer cents), the history and the detail replies.
-import { formatCents, toCents } from '@/pages/Shop/page/cart/cartRows'
+import { formatYuan, toCents } from '@common/money'
 
 /** The tabs of the invoice order list, in order, with the `invoice_status` each sends. */
 export const INVOICE_TABS = [
@@ -42,7 +42,7 @@ export function selectionTotals(orders: readonly ListedOrder[]): SelectionTotals
   const chosen = orders.filter((o) => o.selected)
   return {
     count: chosen.length,
-    sum: formatCents(chosen.reduce((cents, o) => cents + toCents(o.amount ?? 0), 0)),
+    sum: formatYuan(chosen.reduce((cents, o) => cents + toCents(o.amount ?? 0), 0)),
     allSelected: orders.length > 0 && chosen.length === orders.length,
   }
 }

@@ -1,4 +1,4 @@
-import type { PageEntry } from '@/pages'
+import type { PageEntry } from '@/platform/types'
 import { PageMachine, type StackHost, type StackPage } from './machine'
 import { toHash, type PageAddress } from './url'
 

@@ -1,4 +1,4 @@
-import type { PageEntry } from '@/pages'
+import type { PageEntry } from '@/platform/types'
 import type { PageQuery } from '../types'
 import { parseAddress, type PageAddress } from './url'
 

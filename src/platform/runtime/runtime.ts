@@ -1,5 +1,5 @@
 import { computed, defineComponent, h, markRaw, nextTick, reactive, watch, type Component } from 'vue'
-import type { PageEntry, TabBarItem } from '@/pages'
+import type { PageEntry, TabBarItem } from '@/platform/types'
 import type { PageInfo, PageStack } from '../types'
 import { BottomTracker } from './bottom'
 import { BrowserHistory } from './history'

@@ -1,4 +1,4 @@
-import { earlyStart } from '@/early/early'
+import { earlyStart } from './early'
 import type { Device, SystemInfo } from '../types'
 
 /** "ios", "android" or "web", from a user-agent text. */

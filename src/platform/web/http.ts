@@ -1,4 +1,4 @@
-import { takeEarlyAnswer, type EarlyAnswer } from '@/early/early'
+import { takeEarlyAnswer, type EarlyAnswer } from './early'
 import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 
 // The transport over fetch. Every call has its own time-out through an AbortController;

@@ -1,4 +1,4 @@
-import { earlyStart } from '@/early/early'
+import { earlyStart } from './early'
 import type { Location, PermissionResult, Position } from '../types'
 
 // Location over navigator.geolocation and the Permissions API. The web has no

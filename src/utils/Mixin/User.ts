@@ -8,7 +8,11 @@ import type { CodeHandleTable, DataRecord } from '@/utils/Request/types'
 import { GetStorage, KEPT_ORDERS_KEY, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
 import { appEvents } from '@/utils/events'
-import type { OrderCount, UserCenterState, UserRecord } from '@/pages/UserCenter/store'
+import type { ModuleState } from '@/utils/modules'
+
+type UserCenterState = ModuleState<'UserCenter'>
+type UserRecord = NonNullable<UserCenterState['UserInfo']>
+type OrderCount = UserRecord['orderCount']
 
 export interface UserOptions {
   /** When false, the user is fetched as soon as the screen is built (default true). */

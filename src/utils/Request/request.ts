@@ -9,7 +9,7 @@
 import type { App } from 'vue'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform'
-import { networkTimeout } from '@/pages'
+import { networkTimeout } from '@/pageTable'
 import { GetStorage } from '@/utils/storage'
 import { appendQuery, formEncode } from './encode'
 import type { ApiName } from '@/utils/modules'

@@ -8,7 +8,7 @@
 // clears them (the user state removes their storage key).
 import { ORDER_PAID } from '@common/wire'
 import { platform } from '@/platform'
-import { networkTimeout } from '@/pages'
+import { networkTimeout } from '@/pageTable'
 import { present } from '@/utils/values'
 import { GetStorage, KEPT_ORDERS_KEY, TOKEN_KEY } from '@/utils/storage'
 

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { confirmOrder, keptOrder } from '@/utils/offline/keptOrders'
-import type { FuelOrderDetail } from '../page/orderInfo/types'
+import type { FuelOrderDetail } from '../detailTypes'
 
 export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
   /** When the shown order comes from the device: the time the server last confirmed it. */

@@ -5,8 +5,8 @@ import { shallowRef, type Ref } from 'vue'
 import { ORDER_PAID } from '@common/wire'
 import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { keptOrders, settleListed } from '@/utils/offline/keptOrders'
-import type { FuelOrderDetail } from '../page/orderInfo/types'
-import type { FuelOrderRecord } from '../page/Index/types'
+import type { FuelOrderDetail } from '../detailTypes'
+import type { FuelOrderRecord } from '../listTypes'
 
 /** A kept detail answer as a row of the list. */
 export function listedRecord(orderId: string, detail: FuelOrderDetail): FuelOrderRecord {

@@ -5,7 +5,7 @@ import type { MountedPage } from '@/platform/runtime/testing'
 import { MultiColumnPicker } from '@/platform/widgets'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import WriteOffRecords from './WriteOffRecords.vue'
-import WriteOffRecordsItem from './components/WriteOffRecordsItem/WriteOffRecordsItem.vue'
+import WriteOffRecordsItem from '../../components/WriteOffRecordsItem/WriteOffRecordsItem.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness

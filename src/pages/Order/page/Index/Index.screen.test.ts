@@ -3,7 +3,7 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import Index from './Index.vue'
-import type { FuelOrderRecord } from './types'
+import type { FuelOrderRecord } from '../../listTypes'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }

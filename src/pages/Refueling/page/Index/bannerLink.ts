@@ -1,7 +1,7 @@
 // Where a banner leads. A banner's `link` comes from the server, so it is followed
 // only when it names a page of the app's own page table; anything else (an outside
 // address, a script URL, an unknown path) is not opened.
-import { pages } from '@/pages'
+import { pages } from '@/pageTable'
 import { routes, type NavQuery, type RouteName } from '@/utils/registry'
 
 export interface BannerTarget {

@@ -1,18 +1,7 @@
 // The app's screens and tab bar. The first page is the entry screen; the route
 // tables of the modules produce exactly these paths.
 
-export interface PageEntry {
-  /** Page path without leading slash. */
-  path: string
-  /** System navigation bar title; absent for screens that draw their own bar. */
-  title?: string
-  navigationStyle: 'custom' | 'default'
-  enablePullDownRefresh: boolean
-  /** A back press on a root screen leaves the app instead of popping. */
-  root: boolean
-  /** Drawn natively on the phone (the map screens); an ordinary page on the web. */
-  nativeMap: boolean
-}
+import type { PageEntry, TabBarItem } from './platform/types'
 
 export const pages: readonly PageEntry[] = [
   { path: 'pages/Refueling/page/StartupDiagram/StartupDiagram', navigationStyle: 'custom', enablePullDownRefresh: false, root: true, nativeMap: false },
@@ -57,13 +46,6 @@ export const pages: readonly PageEntry[] = [
 
 /** Common window settings of every page. */
 export const windowSettings = { navigationBarTextStyle: 'black', navigationBarBackgroundColor: '#FFFFFF', backgroundColor: '#F7F7F7', bounce: false } as const
-
-export interface TabBarItem {
-  text: string
-  pagePath: string
-  iconPath: string
-  selectedIconPath: string
-}
 
 export const tabBar = {
   height: 50,

@@ -5,9 +5,8 @@
 // while the document is still empty, so the measure costs no style pass). The app then
 // finds these answers waiting. A request is reused only when the app sends exactly the
 // same URL and header, once, and while it is fresh; anything else goes to the network.
-import { config } from '@/config'
-import { ActionList } from '@/pages/Refueling/api'
-import { appendQuery } from '@/utils/Request/encode'
+// This side reads what the page script left; the requests it sends are the app's own
+// (src/early/requests.ts).
 
 export interface EarlyAnswer {
   status: number
@@ -52,31 +51,6 @@ export interface EarlyRequest {
 export function requestKey(url: string, header: Record<string, string>): string {
   const names = Object.keys(header).sort()
   return JSON.stringify([url, names.map((name) => [name, header[name]])])
-}
-
-/** The header the request pipeline sends: the configured one, then the stored token and language. */
-function pipelineHeader(read: (key: string) => string): Record<string, string> {
-  const header: Record<string, string> = { ...config.header }
-  for (const [name, key] of Object.entries(config.localparameter)) header[name] = read(key)
-  return header
-}
-
-function get(url: string, data: Record<string, unknown>, read: (key: string) => string): EarlyRequest {
-  return { url: appendQuery(config.hostUrl[config.env] + url, { ...config.data(), ...data }), header: pipelineHeader(read) }
-}
-
-/** `Refueling.getRunningCover` as the start screen sends it. */
-export function coverRequest(screen: { width: number; height: number }, read: (key: string) => string): EarlyRequest {
-  return get(ActionList.getRunningCover.url, { screenHeight: screen.height, screenWidth: screen.width }, read)
-}
-
-/** The first page of `Refueling.home` as the home tab sends it with no filter chosen. */
-export function homeRequest(position: { latitude: number; longitude: number }, read: (key: string) => string): EarlyRequest {
-  return get(
-    ActionList.home.url,
-    { oil_number_id: '', brand_id: '', sort: '', latitude: position.latitude, longitude: position.longitude, page: 1, keywords: '' },
-    read,
-  )
 }
 
 /** The early answer to exactly this GET, taken (a second identical request goes to the network). */

@@ -182,7 +182,7 @@ describe('object ownership', () => {
 })
 
 describe('attendant', () => {
-  it('sees only orders of the own station', async () => {
+  it('sees only orders of the own station: another station\'s reads 非本站订单', async () => {
     const order = await createOrder(other, 10)
     expect((await s.api('GET', '/api/petrol.Member/ollOrderDetails', { order_id: s.ref(order.order_id) }, attendant)).code).toBe(1)
     for (const [method, path, data] of [
@@ -190,7 +190,7 @@ describe('attendant', () => {
       ['POST', '/api/petrol.Member/finishedOllOrder', { order_id: s.ref(order.order_id) }],
       ['POST', '/api/petrol.Member/refundOllOrder', { order_id: s.ref(order.order_id), refund_amount: '1', refund_reasons: '加错油号' }],
     ] as const) {
-      expect(await s.api(method, path, data, secondAttendant)).toMatchObject({ code: 0, msg: '订单不存在' })
+      expect(await s.api(method, path, data, secondAttendant)).toMatchObject({ code: 0, msg: '非本站订单' })
     }
   })
 

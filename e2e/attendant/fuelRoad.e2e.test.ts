@@ -164,7 +164,7 @@ describe('the attendant of another station', () => {
     await loginAs(other, OTHER_ATTENDANT)
     await openAttendantHome(other)
     await scanSavedCode(other, codePicture)
-    await toast(other, '订单不存在').waitFor()
+    await toast(other, '非本站订单').waitFor()
     expect(path(other)).toBe('/pages/Fueler/page/WriteOffDetails/WriteOffDetails')
     expect(await other.locator('.feach').filter({ visible: true }).count()).toBe(0)
     await expect.poll(() => path(other), { timeout: 10_000 }).toBe('/pages/Fueler/page/Index/Index')

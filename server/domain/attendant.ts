@@ -43,14 +43,15 @@ export class AttendantService {
     return orderId
   }
 
+  /**
+   * The order of a signed reference, when it is this station's. A reference only this
+   * server can sign names a real order, so another station's says so instead of
+   * "not found": the attendant then sends the motorist to the right station.
+   */
   private async stationOrder(attendant: Attendant, orderId: number): Promise<FuelOrder> {
-    const order = await this.deps.db
-      .selectFrom('fuel_orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('station_id', '=', attendant.stationId)
-      .executeTakeFirst()
+    const order = await this.deps.db.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!order) throw refuse('订单不存在')
+    if (order.station_id !== attendant.stationId) throw refuse('非本站订单')
     return order
   }
 

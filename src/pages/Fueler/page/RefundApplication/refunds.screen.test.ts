@@ -269,12 +269,12 @@ describe('refund application detail', () => {
     expect(page.wrapper.findAll('.feach')).toHaveLength(2)
   })
 
-  it('appends "#" to the fuel number and "枪" to the pump, and puts "退款金额" before the refund amount', async () => {
+  it('appends "#" to the fuel number, "枪" to the pump and "L" to the litres, and puts "退款金额" before the refund amount', async () => {
     const page = await openDetail(detail({ value: 40, name: '已退款' }))
     expect(rowsOf(page, 0)).toEqual(['地址 长安街1号', '油站名称 澜途一站', '油号 92#', '油枪 3号枪'])
     expect(rowsOf(page, 1)).toEqual([
       '订单号 SN0001',
-      '加油量 20.00',
+      '加油量 20.00L',
       '加油金额 ￥150.00',
       '购物金额 ￥12.00',
       '优惠金额 -￥5.00',

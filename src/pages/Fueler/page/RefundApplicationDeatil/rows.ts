@@ -18,7 +18,7 @@ export function orderRows(info: RefundDetail): FeachRow[] {
     { type: 'title', label: '订单信息' },
     { type: 'line' },
     { type: 'row', label: '订单号', value: textOf(info.order_sn) },
-    { type: 'row', label: '加油量', value: textOf(info.oil_amount?.num), class: 'blod' },
+    { type: 'row', label: '加油量', value: `${textOf(info.oil_amount?.num)}L`, class: 'blod' },
     { type: 'row', label: '加油金额', value: `￥${textOf(info.oil_amount?.amount)}`, class: 'blod' },
     { type: 'row', label: '购物金额', value: `￥${textOf(info.goods_amount)}`, class: 'blod' },
     { type: 'row', label: '优惠金额', value: `-￥${textOf(info.oil_discounts_amount)}`, class: 'blod' },

@@ -252,6 +252,8 @@ export interface StoredObjectsTable {
   content_type: string
   bytes: Uint8Array
   size: number
+  /** The bytes' MD5 in hex, the object's version; written with them, so a version read moves no bytes. */
+  digest: string
   created_at: Generated<Timestamp>
 }
 

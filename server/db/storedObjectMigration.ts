@@ -9,6 +9,7 @@ export const storedObjectTables: Migration = {
       content_type text not null,
       bytes bytea not null,
       size integer not null check (size >= 0),
+      digest text not null,
       created_at timestamptz not null default now()
     )`.execute(db)
   },

@@ -3,7 +3,7 @@
 // toast, the login offer, the transport report); the call option `onFail` comes after.
 import { platform } from '@/platform'
 import { classifyFailure } from '@/utils/offline/classifyFailure'
-import type { FailureKind } from '@/utils/offline/failureKind'
+import { FAILURE_TEXT, type FailureKind } from '@/utils/offline/failureKind'
 import type { ApiResponse } from './types'
 
 /**
@@ -66,4 +66,16 @@ export function failureKindOf(error: unknown): Promise<FailureKind> {
     named.set(error, kind)
   }
   return kind
+}
+
+/**
+ * The line a screen shows in place of content a failed call did not bring: the
+ * pipeline's own words for no network and no usable answer, the server's message for a
+ * refusal ("订单不存在"), and null when the user is not logged in, since the screen then
+ * shows its login prompt alone.
+ */
+export function failureText(kind: FailKind, response?: ApiResponse): string | null {
+  if (kind === 'login') return null
+  if (kind === 'refused') return response?.msg?.trim() || FAILURE_TEXT.busy
+  return FAILURE_TEXT[kind]
 }

@@ -7,6 +7,7 @@ import { failure, ok } from '../api/envelope'
 import { parseInput, text } from '../api/input'
 import type { AdminContext } from './adminContext'
 import { clearSessionCookie, sessionToken, setSessionCookie } from './adminAuth'
+import type { SessionReply } from '../../common/replies/console'
 
 const signInInput = z.object({
   name: text('账号', { max: 40 }),
@@ -17,14 +18,14 @@ export function operatorSessionRoutes(app: FastifyInstance, context: AdminContex
   app.get('/admin/session', async (request, reply) => {
     const operator = await context.operators.session(sessionToken(request))
     if (!operator) return reply.code(401).send(failure(401, '请先登录'))
-    return ok({ name: operator.name, csrf_token: operator.csrfToken })
+    return ok({ name: operator.name, csrf_token: operator.csrfToken } satisfies SessionReply)
   })
 
   app.post('/admin/session', async (request, reply) => {
     const { name, password } = parseInput(signInInput, context.body(request))
     const operator = await context.operators.signIn(name, password, request.ip)
     setSessionCookie(reply, app.settings, operator.token)
-    return ok({ name: operator.name, csrf_token: operator.csrfToken }, '登录成功')
+    return ok({ name: operator.name, csrf_token: operator.csrfToken } satisfies SessionReply, '登录成功')
   })
 
   app.post('/admin/session/end', async (request, reply) => {

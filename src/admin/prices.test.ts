@@ -2,7 +2,7 @@
 // and what a save would change, before and after.
 import { describe, expect, it } from 'vitest'
 import { priceChanges, priceProblems } from './prices'
-import type { StationPrice } from './types'
+import type { StationPrice } from '@common/replies/console'
 
 const row = (id: number, name: string, actual: string, petrol: string): StationPrice =>
   ({ oil_number_id: id, name, actual_price: actual, petrol_price: petrol, original_price: '8.00', change_type: 0, change_val: '0.00', updated_at: '' })

@@ -1,6 +1,6 @@
 // A station's typed prices against the ones it has: what is wrong with a row (said
 // with its fuel number), and what a save would change, before and after.
-import type { StationPrice } from './types'
+import type { StationPrice } from '@common/replies/console'
 
 export interface PriceDraft {
   actual: string

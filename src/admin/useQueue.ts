@@ -7,7 +7,7 @@ import { get, type Query } from './api'
 import { tellFailure } from './notice'
 import { routeParams, writeRoute } from './route'
 import { focusDetail, listLoaded } from './focus'
-import type { PageOf } from './types'
+import type { PageOf } from '@common/replies/console'
 
 export interface Queue<Row extends { id: number }, Detail, Filters extends Query> {
   filters: Filters

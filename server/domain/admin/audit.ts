@@ -9,6 +9,7 @@ import { pageOf } from '../paging'
 import { formatTime } from '../time'
 import { dayCondition, likeEscaped, type DayRange } from './search'
 import { readableChanges, targetNames } from './auditView'
+import type { AuditActor, AuditRow } from '../../../common/replies/console'
 
 /** Who makes a write: a signed-in operator, or a script with ADMIN_TOKEN (no operator). */
 export interface Actor {
@@ -128,14 +129,14 @@ export class AuditLog {
       after: r.after,
       changes: readableChanges(r.target_type, r.before, r.after, oilNames),
       created_at: formatTime(r.created_at),
-    }))
+    }) satisfies AuditRow)
     return pageOf(list, total, q.page, AuditLog.PAGE_SIZE)
   }
 
   /** Everyone who has written, for the log's operator filter. */
-  async actors(): Promise<{ actor: string; text: string }[]> {
+  async actors(): Promise<AuditActor[]> {
     const rows = await this.deps.db.selectFrom('operator_audit').select('actor').distinct().orderBy('actor').execute()
-    return rows.map((r) => ({ actor: r.actor, text: actorText(r.actor) }))
+    return rows.map((r) => ({ actor: r.actor, text: actorText(r.actor) }) satisfies AuditActor)
   }
 
   /** The latest write on one target, or undefined. */

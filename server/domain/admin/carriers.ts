@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Db } from '../deps'
 import { refuse } from '../errors'
+import type { Carrier } from '../../../common/replies/console'
 
 export interface CarrierInput {
   code: string
@@ -15,7 +16,7 @@ export interface CarrierInput {
 export const carrierState = (db: Transaction<Database>, id: number) =>
   db.selectFrom('carriers').select(['code', 'name', 'active']).where('id', '=', id).executeTakeFirst()
 
-export async function listCarriers(db: Db, onlyActive = false) {
+export async function listCarriers(db: Db, onlyActive = false): Promise<Carrier[]> {
   let query = db.selectFrom('carriers').select(['id', 'code', 'name', 'active']).orderBy('id')
   if (onlyActive) query = query.where('active', '=', true)
   return query.execute()

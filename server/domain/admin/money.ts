@@ -9,13 +9,14 @@ import { formatYuan } from '../money'
 import { formatTime } from '../time'
 import { PAY_TYPE_TEXT } from '../presenters/orders'
 import { REFUND_STATUS_TEXT } from '../refunds'
+import type { OrderMoney } from '../../../common/replies/console'
 
 const BALANCE_TEXTS: Record<Exclude<PaymentKind, 'fuel'>, string[]> = { recharge: ['余额充值'], goods: ['商城购物'] }
 const OTHER_KINDS_TEXTS = Object.values(BALANCE_TEXTS).flat()
 
 const ORDER_TABLES = { fuel: 'fuel_orders', goods: 'goods_orders', recharge: 'recharge_orders' } as const
 
-export async function orderMoney(db: Db, kind: PaymentKind, orderId: number) {
+export async function orderMoney(db: Db, kind: PaymentKind, orderId: number): Promise<OrderMoney> {
   const owner = await db.selectFrom(ORDER_TABLES[kind]).select('user_id').where('id', '=', orderId).executeTakeFirst()
   let balanceQuery = db.selectFrom('balance_ledger').selectAll().where('order_id', '=', orderId).where('user_id', '=', owner?.user_id ?? 0)
   balanceQuery = kind === 'fuel' ? balanceQuery.where('describe', 'not in', OTHER_KINDS_TEXTS) : balanceQuery.where('describe', 'in', BALANCE_TEXTS[kind])

@@ -16,6 +16,7 @@ import { dayCondition, PAGE_SIZE, pageWindow, searchTerm, termCondition, type Da
 import { orderMoney } from './money'
 import { listCarriers } from './carriers'
 import { csvLines, keysetRows, type CsvColumn } from './csv'
+import type { GoodsOrderDetail, GoodsOrderRow, InvoiceDetail, InvoiceRow, RefundDetail, RefundRow } from '../../../common/replies/console'
 
 export interface QueueFilters extends DayRange {
   /** 0 for every status. */
@@ -31,43 +32,7 @@ export interface QueueQuery extends QueueFilters {
 export const GOODS_TO_SHIP = 10
 export const GOODS_SHIPPED = 20
 
-interface RefundListRow {
-  id: number
-  order_sn: string
-  phone: string
-  station_name: string
-  amount: string
-  reasons: string
-  status: number
-  status_text: string
-  created_at: string
-}
-
-interface GoodsListRow {
-  id: number
-  order_no: string
-  consignee: string
-  phone: string
-  pay: string
-  shipped: boolean
-  status_text: string
-  express_no: string
-  paid_at: string
-}
-
-interface InvoiceListRow {
-  id: number
-  title: string
-  title_type_text: string
-  phone: string
-  mailbox: string
-  amount: string
-  status: number
-  status_text: string
-  created_at: string
-}
-
-const REFUND_COLUMNS: CsvColumn<RefundListRow>[] = [
+const REFUND_COLUMNS: CsvColumn<RefundRow>[] = [
   { label: '订单号', value: (r) => r.order_sn },
   { label: '车主手机', value: (r) => r.phone },
   { label: '油站', value: (r) => r.station_name },
@@ -77,7 +42,7 @@ const REFUND_COLUMNS: CsvColumn<RefundListRow>[] = [
   { label: '申请时间', value: (r) => r.created_at },
 ]
 
-const GOODS_COLUMNS: CsvColumn<GoodsListRow>[] = [
+const GOODS_COLUMNS: CsvColumn<GoodsOrderRow>[] = [
   { label: '订单号', value: (g) => g.order_no },
   { label: '收货人', value: (g) => g.consignee },
   { label: '收货手机', value: (g) => g.phone },
@@ -87,7 +52,7 @@ const GOODS_COLUMNS: CsvColumn<GoodsListRow>[] = [
   { label: '付款时间', value: (g) => g.paid_at },
 ]
 
-const INVOICE_COLUMNS: CsvColumn<InvoiceListRow>[] = [
+const INVOICE_COLUMNS: CsvColumn<InvoiceRow>[] = [
   { label: '发票抬头', value: (i) => i.title },
   { label: '抬头类型', value: (i) => i.title_type_text },
   { label: '申请人手机', value: (i) => i.phone },
@@ -119,7 +84,7 @@ export class AdminQueues {
     return query
   }
 
-  private async refundRows(q: QueueFilters, window: Window): Promise<RefundListRow[]> {
+  private async refundRows(q: QueueFilters, window: Window): Promise<RefundRow[]> {
     let query = this.refundQuery(q)
       .select(['r.id', 'r.status', 'r.amount_cents', 'r.reasons', 'r.created_at', 'o.order_sn', 'u.phone', 's.name as station_name'])
       // A refund the provider has not settled a day after it was sent, or that failed there.
@@ -143,7 +108,7 @@ export class AdminQueues {
       status_text: REFUND_STATUS_TEXT[r.status] ?? '',
       raised: Boolean(r.raised),
       created_at: formatTime(r.created_at),
-    }))
+    }) satisfies RefundRow)
   }
 
   async refunds(q: QueueQuery) {
@@ -221,7 +186,7 @@ export class AdminQueues {
         refunded: formatYuan(r.refunded_cents),
       },
       money: await orderMoney(this.deps.db, 'fuel', r.order_id),
-    }
+    } satisfies RefundDetail
   }
 
   private goodsQuery(q: QueueFilters) {
@@ -239,7 +204,7 @@ export class AdminQueues {
     return query
   }
 
-  private async goodsRows(q: QueueFilters, window: Window): Promise<GoodsListRow[]> {
+  private async goodsRows(q: QueueFilters, window: Window): Promise<GoodsOrderRow[]> {
     let query = this.goodsQuery(q)
       .select(['g.id', 'g.order_no', 'g.consignee', 'g.phone', 'g.pay_cents', 'g.delivery_status', 'g.express_no', 'g.paid_at', 'g.status'])
       .orderBy('g.id', 'desc')
@@ -256,7 +221,7 @@ export class AdminQueues {
       status_text: g.delivery_status === DONE ? '已发货' : g.status === OPEN ? '待发货' : '已关闭',
       express_no: g.express_no ?? '',
       paid_at: formatTime(g.paid_at),
-    }))
+    }) satisfies GoodsOrderRow)
   }
 
   async goodsOrders(q: QueueQuery) {
@@ -301,7 +266,7 @@ export class AdminQueues {
       shipped_at: formatTime(g.shipped_at),
       items: items.map((i) => ({ name: i.goods_name, attr: i.goods_attr, price: formatYuan(i.price_cents), quantity: i.quantity })),
       tracks: tracks.map((t) => ({ time: formatTime(t.happened_at), context: t.context })),
-    }
+    } satisfies GoodsOrderDetail
   }
 
   private invoiceQuery(q: QueueFilters) {
@@ -332,7 +297,7 @@ export class AdminQueues {
     return query
   }
 
-  private async invoiceRows(q: QueueFilters, window: Window): Promise<InvoiceListRow[]> {
+  private async invoiceRows(q: QueueFilters, window: Window): Promise<InvoiceRow[]> {
     let query = this.invoiceQuery(q)
       .select(['i.id', 'i.title', 'i.title_type', 'i.amount_cents', 'i.status', 'i.mailbox', 'i.created_at', 'u.phone'])
       .orderBy('i.id', 'desc')
@@ -349,7 +314,7 @@ export class AdminQueues {
       status: i.status,
       status_text: INVOICE_STATUS_TEXT[i.status] ?? '',
       created_at: formatTime(i.created_at),
-    }))
+    }) satisfies InvoiceRow)
   }
 
   async invoices(q: QueueQuery) {
@@ -398,6 +363,6 @@ export class AdminQueues {
       issued_at: formatTime(i.issued_at),
       rejected_at: formatTime(i.rejected_at),
       orders: orders.map((o) => ({ order_sn: o.order_sn, amount: formatYuan(o.amount_cents) })),
-    }
+    } satisfies InvoiceDetail
   }
 }

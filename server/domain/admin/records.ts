@@ -14,12 +14,13 @@ import { RECHARGE_CANCELLED, RECHARGE_PAID, RECHARGE_UNPAID } from '../recharge'
 import { orderMoney } from './money'
 import { dayCondition, PAGE_SIZE, pageWindow, searchTerm, termCondition, type DayRange, type Window } from './search'
 import { csvLines, keysetRows, type CsvColumn } from './csv'
+import type { RecordDetail, RecordKind, RecordRow } from '../../../common/replies/console'
 
-export const RECORD_KINDS = ['fuel', 'recharge', 'goods'] as const satisfies readonly PaymentKind[]
+export const RECORD_KINDS = ['fuel', 'recharge', 'goods'] as const satisfies readonly RecordKind[]
 
 const RECHARGE_STATUS_TEXT: Record<number, string> = { [RECHARGE_UNPAID]: '待支付', [RECHARGE_PAID]: '已支付', [RECHARGE_CANCELLED]: '已取消' }
 
-interface RecordRow {
+interface RecordSource {
   id: number
   order_no: string
   phone: string
@@ -41,7 +42,7 @@ export interface RecordFilters extends DayRange {
   q?: string
 }
 
-const RECORD_COLUMNS: CsvColumn<ReturnType<typeof present>>[] = [
+const RECORD_COLUMNS: CsvColumn<RecordRow>[] = [
   { label: '订单号', value: (r) => r.order_no },
   { label: '用户手机', value: (r) => r.phone },
   { label: '支付方式', value: (r) => r.pay_type_text },
@@ -51,7 +52,7 @@ const RECORD_COLUMNS: CsvColumn<ReturnType<typeof present>>[] = [
   { label: '支付时间', value: (r) => r.paid_at },
 ]
 
-function present(r: RecordRow) {
+function present(r: RecordSource): RecordRow {
   return {
     id: r.id,
     order_no: r.order_no,
@@ -100,7 +101,7 @@ export class AdminRecords {
     return (await source.executeTakeFirstOrThrow()).total
   }
 
-  private async rows(kind: PaymentKind, f: RecordFilters, w: RecordWindow): Promise<RecordRow[]> {
+  private async rows(kind: PaymentKind, f: RecordFilters, w: RecordWindow): Promise<RecordSource[]> {
     if (kind === 'fuel') {
       let query = this.fuel(f).select(['o.id', 'o.order_sn as order_no', 'u.phone', 'o.pay_type', 'o.pay_cents', 'o.created_at', 'o.paid_at', 'o.status'])
       if (w.id !== undefined) query = query.where('o.id', '=', w.id)
@@ -132,9 +133,9 @@ export class AdminRecords {
     return csvLines(RECORD_COLUMNS, rows)
   }
 
-  async detail(kind: PaymentKind, id: number) {
+  async detail(kind: RecordKind, id: number) {
     const [row] = await this.rows(kind, {}, { id, limit: 1, offset: 0, before: null })
     if (!row) throw refuse('订单不存在')
-    return { kind, ...present(row), money: await orderMoney(this.deps.db, kind, id) }
+    return { kind, ...present(row), money: await orderMoney(this.deps.db, kind, id) } satisfies RecordDetail
   }
 }

@@ -14,6 +14,7 @@ import { formatYuan } from '../money'
 import { pageOf } from '../paging'
 import { formatTime } from '../time'
 import { likeEscaped, PAGE_SIZE } from './search'
+import type { PageOf, StationDetail, StationRow } from '../../../common/replies/console'
 
 export interface StationQuery {
   page: number
@@ -109,7 +110,7 @@ export class AdminStations {
       .limit(PAGE_SIZE)
       .offset((q.page - 1) * PAGE_SIZE)
       .execute()
-    return pageOf(rows, total, q.page, PAGE_SIZE)
+    return pageOf(rows, total, q.page, PAGE_SIZE) satisfies PageOf<StationRow>
   }
 
   async detail(stationId: number) {
@@ -142,6 +143,6 @@ export class AdminStations {
         change_val: formatYuan(p.change_cents),
         updated_at: formatTime(p.updated_at),
       })),
-    }
+    } satisfies StationDetail
   }
 }

@@ -1,13 +1,29 @@
-// The shapes the admin API answers with.
+// Replies of the operator console's reads (`/admin/...`): the refund, goods and invoice
+// queues, the payment records, stations and prices, the carriers, the audit log and the
+// session. Amounts travel as yuan text with two decimals, times as "YYYY-MM-DD HH:mm:ss"
+// in China time (empty when not yet), phone numbers in full: the console is for staff.
+// Lists come in the page envelope (`PageOf`, paging.ts).
 
-export interface PageOf<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
+export type { PageOf } from './paging'
+
+/** `GET /admin/session` and the sign-in: who is signed in and the token writes send back. */
+export interface SessionReply {
+  name: string
+  csrf_token: string
 }
 
+/** One order's money: its payments and their refunds at the providers, the ledgers, coupons and refund applications. */
+export interface OrderMoney {
+  payments: { trade_no: string; pay_type_text: string; amount: string; status: string; created_at: string; settled_at: string }[]
+  payment_refunds: { refund_no: string; amount: string; status: 'sent' | 'processing' | 'succeeded' | 'failed'; provider_reason: string; attempts: number; raised: boolean; created_at: string }[]
+  balance: { describe: string; amount: string; balance_after: string; created_at: string }[]
+  /** Oil beans are counted, not money: a whole number. */
+  beans: { describe: string; amount: number; created_at: string }[]
+  coupons: { name: string; state: string }[]
+  refunds: { id: number; amount: string; status_text: string; created_at: string }[]
+}
+
+/** A row of the refund queue (`GET /admin/queue/refunds`). */
 export interface RefundRow {
   id: number
   order_sn: string
@@ -22,15 +38,7 @@ export interface RefundRow {
   created_at: string
 }
 
-export interface Money {
-  payments: { trade_no: string; pay_type_text: string; amount: string; status: string; created_at: string; settled_at: string }[]
-  payment_refunds: { refund_no: string; amount: string; status: 'sent' | 'processing' | 'succeeded' | 'failed'; provider_reason: string; attempts: number; raised: boolean; created_at: string }[]
-  balance: { describe: string; amount: string; balance_after: string; created_at: string }[]
-  beans: { describe: string; amount: number; created_at: string }[]
-  coupons: { name: string; state: string }[]
-  refunds: { id: number; amount: string; status_text: string; created_at: string }[]
-}
-
+/** `GET /admin/queue/refunds/:id`. */
 export interface RefundDetail {
   id: number
   status: number
@@ -42,12 +50,14 @@ export interface RefundDetail {
   audited_at: string
   refunded_at: string
   station_name: string
+  /** The attendant who filed it: name and phone. */
   applicant: string
   order: { id: number; order_sn: string; phone: string; status_text: string; pay_type_text: string; pay: string; refunded: string }
-  money: Money
+  money: OrderMoney
 }
 
-export interface GoodsRow {
+/** A row of the goods shipping queue (`GET /admin/queue/goods-orders`). */
+export interface GoodsOrderRow {
   id: number
   order_no: string
   consignee: string
@@ -59,7 +69,8 @@ export interface GoodsRow {
   paid_at: string
 }
 
-export interface GoodsDetail {
+/** `GET /admin/queue/goods-orders/:id`. */
+export interface GoodsOrderDetail {
   id: number
   order_no: string
   user_phone: string
@@ -70,16 +81,20 @@ export interface GoodsDetail {
   remark: string
   can_ship: boolean
   shipped: boolean
+  /** The tracking number may still be corrected: the parcel has no event after the shipping. */
   can_correct: boolean
+  /** The carrier's code. */
   carrier: string
   express_no: string
   address: { consignee: string; phone: string; text: string }
   paid_at: string
   shipped_at: string
   items: { name: string; attr: string; price: string; quantity: number }[]
+  /** Newest first. */
   tracks: { time: string; context: string }[]
 }
 
+/** A row of the invoice queue (`GET /admin/queue/invoices`). */
 export interface InvoiceRow {
   id: number
   title: string
@@ -92,10 +107,12 @@ export interface InvoiceRow {
   created_at: string
 }
 
+/** `GET /admin/queue/invoices/:id`. */
 export interface InvoiceDetail extends InvoiceRow {
   tax_number: string
   reject_reason: string
   invoice_no: string
+  /** none, pending, sent or failed. */
   mail_status: string
   mail_attempts: number
   mail_error: string
@@ -106,6 +123,7 @@ export interface InvoiceDetail extends InvoiceRow {
 
 export type RecordKind = 'fuel' | 'recharge' | 'goods'
 
+/** A row of the payment records (`GET /admin/records/:kind`). */
 export interface RecordRow {
   id: number
   order_no: string
@@ -117,11 +135,13 @@ export interface RecordRow {
   paid_at: string
 }
 
+/** `GET /admin/records/:kind/:id`. */
 export interface RecordDetail extends RecordRow {
   kind: RecordKind
-  money: Money
+  money: OrderMoney
 }
 
+/** A row of the station list (`GET /admin/stations`). */
 export interface StationRow {
   id: number
   name: string
@@ -136,11 +156,13 @@ export interface StationPrice {
   actual_price: string
   petrol_price: string
   original_price: string
+  /** 1 risen, -1 fallen, 0 unmarked; `change_val` is by how much. */
   change_type: number
   change_val: string
   updated_at: string
 }
 
+/** `GET /admin/stations/:id`. */
 export interface StationDetail extends StationRow {
   phone: string
   /** The prices' version the form was read at; a save sends it back. */
@@ -148,6 +170,7 @@ export interface StationDetail extends StationRow {
   prices: StationPrice[]
 }
 
+/** A row of the audit log (`GET /admin/audit`). */
 export interface AuditRow {
   id: number
   actor: string
@@ -156,10 +179,20 @@ export interface AuditRow {
   target_type: string
   target_id: number
   target_name: string
+  /** The target's states as stored, for scripts; the console shows `changes`. */
+  before: unknown
+  after: unknown
   changes: { field: string; before: string; after: string }[]
   created_at: string
 }
 
+/** `GET /admin/audit/actors`: everyone who has written, for the log's filter. */
+export interface AuditActor {
+  actor: string
+  text: string
+}
+
+/** `GET /admin/carriers`. */
 export interface Carrier {
   id: number
   code: string

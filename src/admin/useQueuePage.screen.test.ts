@@ -80,7 +80,7 @@ describe('a list page over its queue', () => {
       path: '/admin/queue/invoices',
       filters: { status: 10, q: '' },
       detail,
-      reset: () => order.push(`reset with ${page.selected.value ?? 'none'} open`),
+      reset: () => void order.push(`reset with ${routeParams().get('id') ?? 'none'} open`),
     })
     asked = []
     await page.choose(12)

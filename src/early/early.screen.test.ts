@@ -4,6 +4,7 @@ import StartupDiagram from '@/pages/Refueling/page/StartupDiagram/StartupDiagram
 import Index from '@/pages/Refueling/page/Index/Index.vue'
 import { EARLY_MAX_AGE_MS, requestKey, takeEarlyAnswer, type EarlyAnswer } from '@/platform/web/early'
 import { coverRequest, homeRequest } from './requests'
+import { useFakeTimersPerTest } from '@/testing/timers'
 
 // The page script's requests are only of use when they are, to the byte, the ones the
 // screens send: compared here with what the real start screen and home tab send.
@@ -15,8 +16,9 @@ function sentBy(h: ScreenHarness, apiName: 'Refueling.getRunningCover' | 'Refuel
   return { url: call.url.slice(TEST_HOST.length), header: call.header }
 }
 
+useFakeTimersPerTest()
+
 afterEach(() => {
-  vi.useRealTimers()
   delete window.__earlyStart
 })
 
@@ -25,7 +27,6 @@ describe('early requests', () => {
     ['no login, no language', {}],
     ['a stored login and language', { TOKEN: 'token-1', qvl_lang: 'en-US' }],
   ])('match the start screen and the home tab, %s', async (_name, storage: Record<string, string>) => {
-    vi.useFakeTimers()
     const h = createScreenHarness({
       storage,
       everyScreenBuilt: true,

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createScreenHarness } from '@/testing/harness'
+import { useFakeTimersPerTest } from '@/testing/timers'
 import couponItem, { type CouponRecord } from './couponItem.vue'
 
 const USED = '/static/images/material/UserCenter/20.png'
@@ -38,9 +39,7 @@ beforeEach(() => {
   memory = createMemoryPlatform()
   setPlatform(memory)
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 describe('couponItem value block and texts', () => {
   it.each([
@@ -145,7 +144,6 @@ describe('couponItem selection', () => {
     ['used', { is_use: 1 }],
     ['expired', { is_expire: 1 }],
   ])('a %s coupon cannot be selected and its tap does nothing', async (_case, flags) => {
-    vi.useFakeTimers()
     const wrapper = card(coupon(flags), { showRadio: true, showUseBtn: true })
     await wrapper.trigger('click')
     await vi.runAllTimersAsync()
@@ -156,7 +154,6 @@ describe('couponItem selection', () => {
 
 describe('couponItem "去使用"', () => {
   it('opens the station list, from the button and from the card, once per tap', async () => {
-    vi.useFakeTimers()
     const wrapper = card(coupon(), { showUseBtn: true })
 
     await wrapper.find('.coupon__btn').trigger('click')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { createScreenHarness, mountScreen, type ScreenHarness } from '@/testing'
-import { Request } from '@/utils/Request/request'
+import { Request, type OnFail } from '@/utils/Request/request'
 import { useListPage, type ListPage, type ListPageOptions, type PageRecord } from './ListPage'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
@@ -13,13 +13,19 @@ beforeEach(() => {
   harness = createScreenHarness()
 })
 
-/** A list screen whose GetList asks the server for `page` and drops stale answers. */
-function mountList(options: Partial<ListPageOptions> = {}) {
-  let list!: ListPage<{ id: number }>
+type Item = { id: number }
+
+/**
+ * A list screen whose GetList asks the server for `page` and drops stale answers,
+ * unless `getList` sends otherwise.
+ */
+function mountList(options: Partial<Omit<ListPageOptions, 'GetList'>> = {}, getList?: (list: ListPage<Item>, onFail: OnFail) => void) {
+  let list!: ListPage<Item>
   const Screen = defineComponent({
     setup() {
-      list = useListPage<{ id: number }>({
-        GetList: () => {
+      list = useListPage<Item>({
+        GetList: (onFail) => {
+          if (getList) return getList(list, onFail)
           const stamp = list.listPageTime.value
           void Request('Refueling.searchGoods', { page: list.page.value, limit: list.limit.value }).then((res) => {
             if (stamp === list.listPageTime.value) list.HandleRes(res.data as PageRecord)
@@ -103,13 +109,42 @@ describe('ListPage', () => {
   })
 
   it('HandleRes takes the items from another key; HandleResDimension keeps one list per page', async () => {
-    const { list } = mountList({ close_mounted: true })
-    list().HandleRes({ total_pages: 1, total_items: 1, rows: [{ id: 5 }] }, { key: 'rows' })
+    const answers: PageRecord[] = [{ total_pages: 1, total_items: 1, rows: [{ id: 5 }] }]
+    const { list } = mountList({}, (shown) => shown.HandleRes(answers.shift() ?? {}, { key: 'rows' }))
+    await vi.advanceTimersByTimeAsync(0)
     expect(list().list.value).toEqual([{ id: 5 }])
     expect(list()._dataKey.value).toBe('rows')
     list().page.value = 2
     list().HandleResDimension({ total_pages: 'x', rows: [{ id: 9 }] })
     expect(list().DimensionList.value).toEqual([undefined, [{ id: 9 }]])
     expect(list().total_pages.value).toBe(0)
+  })
+
+  it('stands on loading until the first answer, and on the failure line when the server is down', async () => {
+    harness.replies['Refueling.searchGoods'] = () => new Promise(() => {})
+    const { list } = mountList({}, (shown, onFail) => void Request('Refueling.searchGoods', { page: shown.page.value }, { onFail }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list().placeholder.value).toEqual({ state: 'loading' })
+    harness.replies['Refueling.searchGoods'] = () => Promise.reject(new Error('connection refused'))
+    list().RefreshList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list().placeholder.value).toEqual({ state: 'failed', text: '服务器繁忙' })
+  })
+
+  it('one page at a time: a bottom while page 2 is on its way asks nothing', async () => {
+    let releasePage2!: () => void
+    harness.replies['Refueling.searchGoods'] = (data) =>
+      data.page === '2' ? new Promise((resolve) => (releasePage2 = () => resolve(pageOf(2, 3)))) : pageOf(Number(data.page), 3)
+    const { page } = mountList()
+    await vi.advanceTimersByTimeAsync(0)
+    page.reachBottom()
+    page.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(harness.callsTo('Refueling.searchGoods').map((c) => c.data.page)).toEqual(['1', '2'])
+    releasePage2()
+    await vi.advanceTimersByTimeAsync(0)
+    page.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(harness.callsTo('Refueling.searchGoods').map((c) => c.data.page)).toEqual(['1', '2', '3'])
   })
 })

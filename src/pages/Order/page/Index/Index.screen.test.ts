@@ -60,14 +60,15 @@ describe('before the first page has come', () => {
   })
 
   it.each([
-    ['the server out of reach', () => Promise.reject(new Error('offline'))],
-    ['a failure code', () => ({ code: 0, msg: '服务异常' })],
-  ])('after %s shows dashes and an error state whose retry loads the summary and the list', async (_case, failure) => {
+    ['the server out of reach', () => Promise.reject(new Error('offline')), '服务器繁忙'],
+    ['a failure code', () => ({ code: 0, msg: '服务异常' }), '服务异常'],
+  ])('after %s shows dashes and an error state saying so, whose retry loads the summary and the list', async (_case, failure, line) => {
     let answer: () => ReplyBody | Promise<ReplyBody> = failure
     const page = await open(() => answer())
     expect(summary(page)).not.toMatch(/[0-9]/)
     expect(summary(page)).toContain('--')
     expect(marker(page)).toBeNull()
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe(line)
 
     answer = () => pageReply([order(1)], 1, 1)
     await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
@@ -75,6 +76,39 @@ describe('before the first page has come', () => {
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(page.wrapper.find('.consumption__amount').text()).toBe('￥372.00')
     expect(shownIds(page)).toEqual(['SN1'])
+  })
+
+  it('logged out offers the login alone: no failure line in place of the list', async () => {
+    const page = await open({ code: 401, msg: '请先登录' })
+    expect(h.platform.feedback.modals.map((m) => m.content)).toEqual(['未登录，是否前往登录？'])
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(marker(page)).toBeNull()
+  })
+})
+
+describe('a list that has come', () => {
+  it.each([
+    ['a pull-down', (page: MountedPage) => page.pullDown()],
+    ['a return to the tab', (page: MountedPage) => page.show()],
+  ])('keeps its orders and summary when %s finds the server down', async (_case, again) => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = () => pageReply([order(1)], 1, 1)
+    const page = await open(() => answer())
+    answer = () => Promise.reject(new Error('connection refused'))
+    again(page)
+    await settle()
+    expect(shownIds(page)).toEqual(['SN1'])
+    expect(page.wrapper.find('.consumption__amount').text()).toBe('￥372.00')
+    expect(marker(page)).toBe('end')
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+  })
+
+  it('empties for a tab change, the loading state standing in until the new tab answers', async () => {
+    const page = await open((data) => (data.oil_order_status === '0' ? pageReply([order(1)], 1, 1) : new Promise<ReplyBody>(() => undefined)))
+    await page.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await settle()
+    expect(shownIds(page)).toEqual([])
+    expect(marker(page)).toBeNull()
+    expect(page.wrapper.find('.load-state--loading').exists()).toBe(true)
   })
 })
 

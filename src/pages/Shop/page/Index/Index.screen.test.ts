@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenHarness, mountScreen } from '@/testing'
+import { createScreenHarness, mountScreen, type Replies } from '@/testing'
 import Index from './Index.vue'
 
 const goods = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, goods_image: `/g${id}.png`, goods_sku: { spec_sku_id: id * 10, goods_price: '9.90', stock_num: 3 } })
 const pageOf = (data: Record<string, unknown>) => ({ code: 1, data: { list: { data: [goods(Number(data.page))], last_page: 2 } } })
 
-async function open(options: { token?: boolean; categories?: unknown[] } = {}) {
+async function open(options: { token?: boolean; categories?: unknown[]; replies?: Replies } = {}) {
   const h = createScreenHarness({
     storage: options.token === false ? {} : { TOKEN: 'tok' },
     replies: {
       'Shop.category': { code: 1, data: { list: options.categories ?? [{ category_id: 7, name: '保养' }, { category_id: 8, name: '美容' }] } },
       'Shop.goodsList': pageOf,
       'Shop.cart': options.token === false ? { code: 401, msg: '请先登录' } : { code: 1, data: { show_num: 4 } },
+      ...options.replies,
     },
   })
   const page = mountScreen(Index)
@@ -96,5 +97,51 @@ describe('the shop tab', () => {
     expect(page.backPress()).toBe(true)
     await h.flush()
     expect(page.backPress()).toBe(false)
+  })
+})
+
+describe('the shop tab out of reach', () => {
+  const down = () => Promise.reject(new Error('connection refused'))
+  const stateOf = (page: Awaited<ReturnType<typeof open>>['page']) => ({
+    loading: page.wrapper.find('.load-state--loading').exists(),
+    failure: page.wrapper.find('.load-state--failed .load-state__text').exists() ? page.wrapper.find('.load-state--failed .load-state__text').text() : null,
+    empty: page.wrapper.find('.catalogue__empty').exists(),
+    cart: page.wrapper.find('.shop__cart').exists(),
+  })
+
+  it.each<[string, Replies, ReturnType<typeof stateOf>]>([
+    ['before the first answer', { 'Shop.goodsList': () => new Promise(() => undefined) }, { loading: true, failure: null, empty: false, cart: true }],
+    ['with the categories down', { 'Shop.category': down, 'Shop.goodsList': down }, { loading: false, failure: '服务器繁忙', empty: false, cart: false }],
+    ['with the goods down', { 'Shop.goodsList': down }, { loading: false, failure: '服务器繁忙', empty: false, cart: false }],
+    ['with the goods refused', { 'Shop.goodsList': { code: 0, msg: '商城维护中' } }, { loading: false, failure: '商城维护中', empty: false, cart: false }],
+    ['with no goods', { 'Shop.goodsList': { code: 1, data: { list: { data: [], last_page: 1 } } } }, { loading: false, failure: null, empty: true, cart: true }],
+  ])('%s', async (_case, replies, state) => {
+    const { page } = await open({ replies })
+    expect(stateOf(page)).toEqual(state)
+  })
+
+  it('"重新加载" asks for the categories and the goods again once the server is back', async () => {
+    const { h, page } = await open({ replies: { 'Shop.category': down, 'Shop.goodsList': down } })
+    h.replies['Shop.category'] = { code: 1, data: { list: [{ category_id: 7, name: '保养' }] } }
+    h.replies['Shop.goodsList'] = pageOf
+    await page.wrapper.findAll('.load-state .btn').find((b) => b.text() === '重新加载')!.trigger('click')
+    await h.flush()
+    expect(sent(h).at(-1)).toEqual(['all', '0', '1', '7'])
+    expect(page.wrapper.findAll('.goods-row__name').map((n) => n.text())).toEqual(['商品1'])
+    expect(stateOf(page)).toEqual({ loading: false, failure: null, empty: false, cart: true })
+  })
+
+  it('keeps its goods when a later page finds the server down, and asks that page again at the next bottom', async () => {
+    const { h, page } = await open()
+    h.replies['Shop.goodsList'] = down
+    page.reachBottom()
+    await h.flush()
+    expect(page.wrapper.findAll('.goods-row__name').map((n) => n.text())).toEqual(['商品1'])
+    expect(stateOf(page).failure).toBeNull()
+    h.replies['Shop.goodsList'] = pageOf
+    page.reachBottom()
+    await h.flush()
+    expect(sent(h).map((c) => c[2])).toEqual(['1', '2', '2'])
+    expect(page.wrapper.findAll('.goods-row__name').map((n) => n.text())).toEqual(['商品1', '商品2'])
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Address from './Address.vue'
@@ -69,5 +69,32 @@ describe('the list', () => {
     page.show()
     await h.flush()
     expect(h.callsTo('UserCenter.address')).toHaveLength(2)
+  })
+})
+
+describe('the list', () => {
+  const names = (page: MountedPage) => page.wrapper.findAll('.address-card').map((c) => c.text().includes('甲') ? '甲' : c.text().includes('乙') ? '乙' : '?')
+
+  it('asks again on a pull-down, folding the spinner 300 ms later, and keeps its cards when the server is down', async () => {
+    const page = await open({})
+    h.replies['UserCenter.address'] = () => Promise.reject(new Error('connection refused'))
+    page.pullDown()
+    await h.flush()
+    expect(h.callsTo('UserCenter.address')).toHaveLength(2)
+    expect(names(page)).toEqual(['甲', '乙'])
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(h.platform.pageStack.pullDownStops).toBe(0)
+    vi.advanceTimersByTime(300)
+    expect(h.platform.pageStack.pullDownStops).toBe(1)
+  })
+
+  it('shows the failure with "重新加载" when its first answer does not come, and the cards after the retry', async () => {
+    const page = await open({ 'UserCenter.address': () => Promise.reject(new Error('connection refused')) })
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe('服务器繁忙')
+    h.replies['UserCenter.address'] = LIST
+    await page.wrapper.findAll('.load-state .btn').find((b) => b.text() === '重新加载')!.trigger('click')
+    await h.flush()
+    expect(names(page)).toEqual(['甲', '乙'])
+    expect(ticked(page)).toEqual(['true', 'false'])
   })
 })

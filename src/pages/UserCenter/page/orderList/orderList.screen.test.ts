@@ -134,3 +134,47 @@ describe('actions', () => {
     expect(h.platform.media.dialled).toEqual(['400-860-1717'])
   })
 })
+
+describe('what the list stands on', () => {
+  const loadState = (page: MountedPage) => {
+    const state = page.wrapper.find('.load-state')
+    return state.exists() ? { state: state.classes().includes('load-state--loading') ? 'loading' : 'failed', text: state.find('.load-state__text').text() } : null
+  }
+  const empty = (page: MountedPage) => page.wrapper.find('.list-type--air').exists()
+
+  it.each<[string, ReplyBody | ReplyFunction, ReturnType<typeof loadState>]>([
+    ['no answer yet', () => new Promise<ReplyBody>(() => undefined), { state: 'loading', text: '加载中' }],
+    ['the server down', () => Promise.reject(new Error('connection refused')), { state: 'failed', text: '服务器繁忙' }],
+    ['a refusal', { code: 0, msg: '订单服务维护中' }, { state: 'failed', text: '订单服务维护中' }],
+    ['a logged-out user', { code: 401, msg: '请先登录' }, null],
+  ])('opened from the user centre on a tab, with %s, never shows the empty marker', async (_case, reply, state) => {
+    const page = await open({ type: '2' }, { 'UserCenter.orderLists': reply })
+    expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('待发货')
+    expect(loadState(page)).toEqual(state)
+    expect(empty(page)).toBe(false)
+    expect(page.wrapper.findAll('.order-card')).toHaveLength(0)
+  })
+
+  it('"重新加载" after a failed first load asks again and shows the orders', async () => {
+    const page = await open({}, { 'UserCenter.orderLists': () => Promise.reject(new Error('connection refused')) })
+    h.replies['UserCenter.orderLists'] = page1([order(1, {})])
+    await page.wrapper.findAll('.load-state .btn').find((b) => b.text() === '重新加载')!.trigger('click')
+    await h.flush()
+    expect(loadState(page)).toBeNull()
+    expect(page.wrapper.findAll('.order-card__no').map((n) => n.text())).toEqual(['订单号：S1'])
+  })
+
+  it('keeps its cards when the reload after a cancel finds the server down', async () => {
+    const page = await open({}, {
+      'UserCenter.orderLists': page1([order(1, { cancel_btn: true }), order(2, {})]),
+      'UserCenter.userCancel': { code: 1, msg: '订单已取消' },
+    })
+    h.replies['UserCenter.orderLists'] = () => Promise.reject(new Error('connection refused'))
+    await tap(page, '取消订单')
+    await page.wrapper.find('.diy-popup__confirm .btn').trigger('click')
+    await h.flush()
+    expect(h.callsTo('UserCenter.orderLists')).toHaveLength(2)
+    expect(page.wrapper.findAll('.order-card__no').map((n) => n.text())).toEqual(['订单号：S1', '订单号：S2'])
+    expect(loadState(page)).toBeNull()
+  })
+})

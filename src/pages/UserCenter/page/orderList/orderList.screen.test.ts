@@ -123,6 +123,24 @@ describe('actions', () => {
     expect(h.callsTo('UserCenter.orderLists')).toHaveLength(2)
   })
 
+  it('shows the available balance under 余额支付 as it is at each opening of the panel', async () => {
+    let balance = '12.30'
+    const page = await open({}, {
+      'UserCenter.orderLists': page1([order(1, { pay_btn: true })]),
+      'UserCenter.myBalance': () => ({ code: 1, data: { balance, is_charge: true } }),
+    })
+    const balanceLine = () => page.wrapper.find('.pay-sheet .pay-list__balance').text()
+    await tap(page, '立即支付')
+    expect(balanceLine()).toBe('可用余额 ¥12.30')
+
+    balance = '2.30'
+    await page.wrapper.findAll('.pay-sheet .btn').find((b) => b.text() === '关闭')!.trigger('click')
+    await h.flush()
+    await tap(page, '立即支付')
+    expect(balanceLine()).toBe('可用余额 ¥2.30')
+    expect(h.callsTo('UserCenter.myBalance')).toHaveLength(2)
+  })
+
   it('cancels after "确认取消订单？", and "再来一单" opens the cart', async () => {
     const page = await open({}, {
       'UserCenter.orderLists': page1([order(1, { cancel_btn: true, again_btn: true })]),

@@ -49,13 +49,14 @@ describe('the account of the demo motorist', () => {
     expect(await figure('优惠券').textContent()).toBe(String(user.discount_count))
 
     await visible(page.getByText('领券中心', { exact: true })).tap()
-    const offer = visible(page.locator('.coupon', { has: page.getByRole('button', { name: '领取' }) }))
+    const offer = visible(page.locator('.coupon', { has: page.getByRole('button', { name: '领取', exact: true }) }))
     const name = (await offer.locator('.coupon__name').textContent()) ?? ''
     expect(name).not.toBe('')
-    await offer.getByRole('button', { name: '领取' }).tap()
-    // The list reloads after the receive: the received coupon keeps its card but loses "领取".
+    await offer.getByRole('button', { name: '领取', exact: true }).tap()
+    // The received coupon keeps its card, with "已领取" in place of "领取".
     const card = visible(page.locator('.coupon', { has: page.getByText(name, { exact: true }) }))
-    await expect.poll(() => card.getByRole('button', { name: '领取' }).count()).toBe(0)
+    await expect.poll(() => card.getByRole('button', { name: '领取', exact: true }).count()).toBe(0)
+    await expect.poll(() => card.getByRole('button', { name: '已领取', exact: true }).isDisabled()).toBe(true)
 
     await back()
     await expect.poll(() => figure('优惠券').textContent()).toBe(String(Number(user.discount_count) + 1))

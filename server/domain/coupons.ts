@@ -75,8 +75,10 @@ export class CouponService {
       .orderBy('coupons.sort')
       .orderBy('coupons.id')
       .execute()
+    // Only what the user took here counts: a recharge gift of the same offer does not
+    // use up the one receive the centre allows.
     const received = userId
-      ? await this.deps.db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).execute()
+      ? await this.deps.db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).where('recharge_order_id', 'is', null).execute()
       : []
     return offers.map((offer) => {
       const own = received.find((r) => r.coupon_id === offer.id) ?? null

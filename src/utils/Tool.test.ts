@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import {
   ChooseImage,
+  CopyText,
   DownloadFile,
   FormRichText,
   GetQueryString,
@@ -166,6 +167,16 @@ describe('device services', () => {
     expect(p.media.clipboard).toBe('内容')
     await SetClipboardData('SF1234567890')
     expect(p.media.clipboard).toBe('SF1234567890')
+  })
+
+  it.each([
+    ['copied', false, 'SF1234567890', '已复制'],
+    ['refused by the clipboard', true, '', '复制失败'],
+  ])('CopyText says so when the text was %s', async (_case, refuse, copied, toast) => {
+    if (refuse) p.media.refuse('setClipboard')
+    await CopyText('SF1234567890')
+    expect(p.media.clipboard).toBe(copied)
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual([toast])
   })
 
   it('GetQueryString gives no value', () => {

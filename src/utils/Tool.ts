@@ -29,6 +29,17 @@ export function SetClipboardData(text = '内容'): Promise<void> {
   return platform().media.setClipboard(text)
 }
 
+/** Copies a number the user asked for ("复制") and says how it went. */
+export async function CopyText(text: string): Promise<void> {
+  try {
+    await SetClipboardData(text)
+  } catch {
+    await ShowToast('复制失败')
+    return
+  }
+  await ShowToast('已复制')
+}
+
 /** Downloads a file behind the "下载中" indicator; completes only on HTTP 200. */
 export async function DownloadFile(url: string): Promise<DownloadResult> {
   await ShowLoading('下载中')
@@ -129,6 +140,7 @@ export const Tool = {
   ChooseImage,
   ScanCode,
   SetClipboardData,
+  CopyText,
   SaveImageToAlbum,
   DownloadFile,
   TextDetail,

@@ -13,6 +13,8 @@ export type AppEvents = {
   oliPayOrderCallback: undefined
   /** An invoice was applied for (the invoice list reloads). */
   updateInvoiceList: undefined
+  /** A recharge was paid (the balance movements reload). */
+  balanceRecharged: undefined
 }
 
 export type AppEventName = keyof AppEvents

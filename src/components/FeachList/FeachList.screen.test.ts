@@ -93,7 +93,7 @@ describe('FeachList copy', () => {
     { type: 'row', key: '下单时间', label: '下单时间', value: '2025-06-12 15:30' },
   ]
 
-  it.each([1, 3] as const)('variant %i offers "复制" only on rows with copy, and copies the row value to the clipboard', async (variant) => {
+  it.each([1, 3] as const)('variant %i offers "复制" only on rows with copy, copies the row value and says "已复制"', async (variant) => {
     const wrapper = mount(FeachList, { props: { list, variant } })
     const copies = wrapper.findAll('.feach__copy')
     expect(copies).toHaveLength(1)
@@ -102,6 +102,7 @@ describe('FeachList copy', () => {
     await copies[0].trigger('click')
     await flushPromises()
     expect(memory.media.clipboard).toBe('2025061200001')
+    expect(memory.feedback.toasts.map((t) => t.title)).toEqual(['已复制'])
   })
 
   it('variant 2 has no copy button', () => {

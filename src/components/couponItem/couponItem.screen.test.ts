@@ -94,7 +94,7 @@ describe('couponItem states', () => {
   ])('%s', (_case, flags, expected) => {
     const wrapper = card(coupon(flags), everything)
     expect(wrapper.find('.coupon__mark').exists()).toBe(expected.mark)
-    expect(wrapper.find('.coupon__btn:not(.coupon__btn--get)').exists()).toBe(expected.use)
+    expect(wrapper.findAll('.coupon__btn').some((b) => b.text() === '去使用')).toBe(expected.use)
     const stamp = wrapper.find('.coupon__stamp')
     expect(stamp.exists() ? stamp.attributes('src') : null).toBe(expected.stamp)
     expect(wrapper.find('.coupon__value').classes('coupon__value--grey')).toBe(expected.grey)
@@ -108,12 +108,16 @@ describe('couponItem states', () => {
   })
 
   it.each([
-    [{ is_get: 0 }, { showReceive: true }, true],
-    [{ is_get: '0' }, { showReceive: true }, true],
-    [{ is_get: 1 }, { showReceive: true }, false],
-    [{ is_get: 0 }, { showReceive: false }, false],
-  ])('"领取" for %j with %j: %s', (overrides, props, shown) => {
-    expect(card(coupon(overrides), props).find('.coupon__btn--get').exists()).toBe(shown)
+    [{ is_get: 0 }, { showReceive: true }, ['领取', false]],
+    [{ is_get: '0' }, { showReceive: true }, ['领取', false]],
+    [{ is_get: 1 }, { showReceive: true }, ['已领取', true]],
+    [{ is_get: '1', is_expire: 1 }, { showReceive: true }, null],
+    [{ is_get: 1, is_use: 1 }, { showReceive: true }, null],
+    [{ is_get: 0 }, { showReceive: false }, null],
+    [{ is_get: 1 }, { showReceive: false }, null],
+  ])('the receive button for %j with %j: %j (text, disabled)', (overrides, props, expected) => {
+    const button = card(coupon(overrides), props).find('.coupon__btn')
+    expect(button.exists() ? [button.text(), button.attributes('disabled') !== undefined] : null).toEqual(expected)
   })
 
   it('shows no action at all with every mode off', () => {

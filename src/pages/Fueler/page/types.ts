@@ -27,7 +27,7 @@ export interface OrderFacts {
 /** Reply of Fueler.ollOrderDetails. */
 export interface OrderDetails {
   order_button?: { refund_button?: unknown; finished_button?: unknown } | null
-  order_info?: (OrderFacts & { pay_type?: string; order_price?: Amount; list?: unknown }) | null
+  order_info?: (OrderFacts & { pay_type?: string; order_price?: Amount; order_peas_money?: Amount; list?: unknown }) | null
 }
 
 /** A row of the write-off records and of the refund applications. */

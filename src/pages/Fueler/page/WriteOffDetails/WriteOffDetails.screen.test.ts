@@ -4,6 +4,7 @@ import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import WriteOffDetails from './WriteOffDetails.vue'
+import { toCents } from '@common/money'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
@@ -20,8 +21,9 @@ function orderInfo(fields: ReplyBody = {}): ReplyBody {
     oil_discounts_amount: '5.00',
     discounts_info: { coupon_discounts_amount: '3.00' },
     member_discounts_amount: '1.50',
+    order_peas_money: '2.00',
     pay_type: '余额支付',
-    order_price: '152.50',
+    order_price: '150.50',
     ...fields,
   }
 }
@@ -88,10 +90,18 @@ describe('order details', () => {
       '优惠金额 -￥5.00',
       '优惠券 -￥3.00',
       '会员折扣 -￥1.50',
+      '油豆抵扣金额 -￥2.00',
       '支付方式 余额支付',
       '—',
-      '实付金额 ￥152.50',
+      '实付金额 ￥150.50',
     ])
+    // Every amount between the litres and the pay type counts, deductions signed "-￥":
+    // together they give what was paid.
+    const amounts = rowsOf(page, 1).slice(4, 10).map((row) => {
+      const [, sign, yuan] = /(-?)￥(\S+)$/.exec(row) ?? []
+      return (sign ? -1 : 1) * toCents(yuan)
+    })
+    expect(amounts.reduce((sum, cents) => sum + cents, 0)).toBe(toCents('150.50'))
     const paid = page.wrapper.findAll('.feach')[1].findAll('.feach__value').at(-1)
     expect(paid?.classes()).toEqual(expect.arrayContaining(['feach__value--blod', 'feach__value--active', 'feach__value--big']))
   })
@@ -99,11 +109,11 @@ describe('order details', () => {
   it('shows missing shop and discount amounts as "0.00", an absent address as empty, and the other amounts as sent', async () => {
     const page = await open(
       detailsReply({
-        info: { oil_address: null, goods_amount: undefined, oil_discounts_amount: '', discounts_info: { coupon_discounts_amount: '0' }, member_discounts_amount: '0.00' },
+        info: { oil_address: null, goods_amount: undefined, oil_discounts_amount: '', discounts_info: { coupon_discounts_amount: '0' }, member_discounts_amount: '0.00', order_peas_money: undefined },
       }),
     )
     expect(rowsOf(page, 0)[2]).toBe('地址')
-    expect(rowsOf(page, 1).slice(5, 9)).toEqual(['购物金额 ￥0.00', '优惠金额 -￥0.00', '优惠券 -￥0', '会员折扣 -￥0.00'])
+    expect(rowsOf(page, 1).slice(5, 10)).toEqual(['购物金额 ￥0.00', '优惠金额 -￥0.00', '优惠券 -￥0', '会员折扣 -￥0.00', '油豆抵扣金额 -￥0.00'])
   })
 
   it('shows the order\'s further records, and does without them', async () => {
@@ -248,7 +258,7 @@ describe('refund', () => {
     await button(page, '退款')?.trigger('click')
     vi.advanceTimersByTime(NAV_COALESCE_MS)
     await settle()
-    expect(h.platform.pageStack.calls).toEqual([{ kind: 'navigateTo', url: '/pages/Fueler/page/Refund/Refund?order_id=42&order_price=152.50' }])
+    expect(h.platform.pageStack.calls).toEqual([{ kind: 'navigateTo', url: '/pages/Fueler/page/Refund/Refund?order_id=42&order_price=150.50' }])
     page.hide()
     page.show()
     await settle()

@@ -26,6 +26,7 @@ export function orderRows(info: OrderInfo): FeachRow[] {
     { type: 'row', label: '优惠金额', value: `-￥${orZero(info.oil_discounts_amount)}`, class: 'blod' },
     { type: 'row', label: '优惠券', value: `-￥${textOf(info.discounts_info?.coupon_discounts_amount)}`, class: 'blod' },
     { type: 'row', label: '会员折扣', value: `-￥${textOf(info.member_discounts_amount)}`, class: 'blod' },
+    { type: 'row', label: '油豆抵扣金额', value: `-￥${orZero(info.order_peas_money)}`, class: 'blod' },
     { type: 'row', label: '支付方式', value: textOf(info.pay_type), class: 'blod' },
     { type: 'line' },
     { type: 'row', label: '实付金额', value: `￥${textOf(info.order_price)}`, class: 'blod active big' },

@@ -17,6 +17,13 @@ async function open(rows = [row(12, 345, '19.90', 3), row(12, 346, '0.10', 1)]) 
 }
 
 describe('the cart', () => {
+  it('shows a specification chip only for goods that have a specification', async () => {
+    const plain = { ...row(13, 400, '5.00', 1), goods_sku: { goods_attr: '', stock_num: 9 } }
+    const { w } = await open([row(12, 345, '19.90', 3), plain])
+    expect(w.findAll('.cart-row').map((r) => r.find('.cart-row__attr').exists())).toEqual([true, false])
+    expect(w.find('.cart-row__attr').text()).toBe('规格345')
+  })
+
   it('ticks rows independently, totals them in cents, and fills select-all when every row is ticked', async () => {
     const { w, click, total } = await open()
     expect(total()).toBe('￥0.00')

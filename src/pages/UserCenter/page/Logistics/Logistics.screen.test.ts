@@ -45,6 +45,7 @@ describe('the logistics screen', () => {
     await page.wrapper.find('.logistics-type__copy').trigger('click')
     await h.flush()
     expect(h.platform.media.clipboard).toBe('LT1001')
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['已复制'])
   })
 
   it('shows the carrier block alone without events, and nothing for an order not shipped', async () => {

@@ -117,25 +117,34 @@ describe('my coupons', () => {
 })
 
 describe('the coupon centre', () => {
-  it('lists the offers and reloads after a receive, so the received one loses "领取"', async () => {
+  const actions = (page: MountedPage) => page.wrapper.findAll('.coupon').map((c) => c.find('.coupon__btn').text())
+
+  it('shows "已领取" for coupons already held, and for a received one at once, before the reload answers', async () => {
     let received = false
+    let answerReload: (body: ReplyBody) => void = () => undefined
+    const offers = () => listReply(coupon(5, '新人券', { is_get: received ? 1 : 0 }), coupon(6, '已领券'))
     const page = await open(CouponCenter, {
-      'UserCenter.getDiscountsCoupon': () => listReply(coupon(5, '新人券', { is_get: received ? 1 : 0 }), coupon(6, '已领券')),
+      'UserCenter.getDiscountsCoupon': () => (received ? new Promise<ReplyBody>((resolve) => (answerReload = resolve)) : offers()),
       'UserCenter.receiveCoupon': () => {
         received = true
         return { code: 1, msg: '' }
       },
     })
     expect(h.callsTo('UserCenter.getDiscountsCoupon')[0].data).toMatchObject({ is_get: '1' })
-    expect(page.wrapper.findAll('.coupon__btn--get')).toHaveLength(1)
+    expect(actions(page)).toEqual(['领取', '已领取'])
+    expect(page.wrapper.findAll('.coupon__btn--got').map((b) => b.attributes('disabled'))).toEqual([''])
 
     await page.wrapper.find('.coupon__btn--get').trigger('click')
     await settle()
     expect(h.callsTo('UserCenter.receiveCoupon')[0].data).toMatchObject({ coupon_id: '5' })
     expect(h.platform.feedback.toasts.map((t) => t.title)).toContain('领取成功')
     expect(h.callsTo('UserCenter.getDiscountsCoupon')).toHaveLength(2)
+    expect(actions(page)).toEqual(['已领取', '已领取'])
+
+    answerReload(offers())
+    await settle()
     expect(names(page)).toEqual(['新人券', '已领券'])
-    expect(page.wrapper.findAll('.coupon__btn--get')).toHaveLength(0)
+    expect(actions(page)).toEqual(['已领取', '已领取'])
   })
 
   it('keeps the list when the server refuses a receive', async () => {
@@ -147,6 +156,6 @@ describe('the coupon centre', () => {
     await settle()
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['已领完'])
     expect(h.callsTo('UserCenter.getDiscountsCoupon')).toHaveLength(1)
-    expect(page.wrapper.findAll('.coupon__btn--get')).toHaveLength(1)
+    expect(actions(page)).toEqual(['领取'])
   })
 })

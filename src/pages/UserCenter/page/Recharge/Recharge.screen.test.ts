@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type Replies, type ScreenHarness } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Recharge from './Recharge.vue'
+import MyBalance from '../MyBalance/MyBalance.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
@@ -37,6 +38,7 @@ async function open(r: Replies = replies()): Promise<MountedPage> {
 const plan = (p: MountedPage, index: number) => p.wrapper.findAll('.recharge__plan')[index]
 const moneys = (p: MountedPage) => p.wrapper.findAll('.recharge__money-figure').map((m) => m.text())
 const chosen = (p: MountedPage) => p.wrapper.findAll('.recharge__plan').map((x) => x.classes('recharge__plan--chosen'))
+const memberMarks = (p: MountedPage) => p.wrapper.findAll('.recharge__plan').map((x) => x.findAll('.recharge__member, .recharge__credit').map((m) => m.text()))
 const toasts = () => h.platform.feedback.toasts.map((t) => t.title)
 async function buy(p: MountedPage): Promise<void> {
   await p.wrapper.find('.recharge__footer button').trigger('click')
@@ -63,10 +65,12 @@ describe('the recharge screen', () => {
     expect(h.callsTo('UserCenter.BalanceConfirmOrder').map((c) => c.data.plan_id)).toEqual(['2'])
     expect(moneys(screen)).toEqual(['100.00', '290.00'])
     expect(chosen(screen)).toEqual([false, true])
+    expect(memberMarks(screen)).toEqual([[], ['会员价', '到账300.00元']])
 
     await plan(screen, 0).trigger('click')
     await h.flush()
     expect(moneys(screen)).toEqual(['100.00', '300.00'])
+    expect(memberMarks(screen)).toEqual([[], []])
 
     await plan(screen, 0).trigger('click')
     await h.flush()
@@ -106,6 +110,37 @@ describe('the recharge screen', () => {
     expect(toasts()).toEqual([toast])
     expect(chosen(screen)).toEqual([false, kept])
     expect(moneys(screen)[1]).toBe(kept ? '290.00' : '300.00')
+  })
+
+  it.each([
+    ['paid', 'success' as const, '¥308.00', 2, ['余额充值', '加油消费']],
+    ['cancelled', 'cancel' as const, '¥8.00', 1, ['加油消费']],
+  ])('once %s shows the balance and the movements below as the server then has them', async (_case, outcome, shown, balanceAsks, lines) => {
+    // The server credits the recharge once its payment is confirmed.
+    let credited = false
+    const line = (describe: string, val: 1 | -1) => ({ id: describe.length, describe, create_time: '2026-12-01 10:00:00', amount: { val, num: '300.00' } })
+    const r = replies({
+      'UserCenter.myBalance': () => ({ code: 1, data: { balance: credited ? '308.00' : '8.00', is_charge: true } }),
+      'UserCenter.myBalanceList': () => {
+        const rows = credited ? [line('余额充值', 1), line('加油消费', -1)] : [line('加油消费', -1)]
+        return { code: 1, data: { list: { data: rows, total: rows.length, current_page: 1, last_page: 1 } } }
+      },
+    })
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: r })
+    const balanceScreen = mountScreen(MyBalance)
+    const screen = mountScreen(Recharge)
+    await h.flush()
+    await plan(screen, 0).trigger('click')
+    await h.flush()
+    h.platform.payment.outcomes.push(outcome)
+    h.platform.payment.pay = ((pay) => async (provider, orderInfo) => {
+      await pay(provider, orderInfo)
+      credited = true
+    })(h.platform.payment.pay.bind(h.platform.payment))
+    await buy(screen)
+    expect(screen.wrapper.find('.recharge__balance-figure').text()).toBe(shown)
+    expect(h.callsTo('UserCenter.myBalance').length).toBe(balanceAsks + 1)
+    expect(balanceScreen.wrapper.findAll('.movement__describe').map((n) => n.text())).toEqual(lines)
   })
 
   it('never says "充值成功" for a reply without a payment to hand over', async () => {

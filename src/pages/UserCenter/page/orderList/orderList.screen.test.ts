@@ -106,6 +106,41 @@ describe('actions', () => {
     expect(page.wrapper.findAll('.pay-list__row[aria-checked="true"]')).toHaveLength(0)
   })
 
+  it.each([
+    ['a balance payment the server settled', { order_id: 1, pay_type: 10 }, 'success' as const, ['支付成功']],
+    ['a payment the service completed', { order_id: 1, pay_type: 40, payment: 'sandbox:p' }, 'success' as const, ['支付成功']],
+    ['a payment the user cancelled', { order_id: 1, pay_type: 40, payment: 'sandbox:p' }, 'cancel' as const, []],
+  ])('after %s says %j and reloads the list', async (_case, data, outcome, toasts) => {
+    const page = await open({}, {
+      'UserCenter.orderLists': page1([order(1, { pay_btn: true })]),
+      'UserCenter.pay': { code: 1, msg: '', data },
+    })
+    h.platform.payment.outcomes.push(outcome)
+    await tap(page, '立即支付')
+    await page.wrapper.findAll('.pay-sheet .btn').find((b) => b.text() === '确认支付')!.trigger('click')
+    await h.flush()
+    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.callsTo('UserCenter.orderLists')).toHaveLength(2)
+  })
+
+  it('shows the available balance under 余额支付 as it is at each opening of the panel', async () => {
+    let balance = '12.30'
+    const page = await open({}, {
+      'UserCenter.orderLists': page1([order(1, { pay_btn: true })]),
+      'UserCenter.myBalance': () => ({ code: 1, data: { balance, is_charge: true } }),
+    })
+    const balanceLine = () => page.wrapper.find('.pay-sheet .pay-list__balance').text()
+    await tap(page, '立即支付')
+    expect(balanceLine()).toBe('可用余额 ¥12.30')
+
+    balance = '2.30'
+    await page.wrapper.findAll('.pay-sheet .btn').find((b) => b.text() === '关闭')!.trigger('click')
+    await h.flush()
+    await tap(page, '立即支付')
+    expect(balanceLine()).toBe('可用余额 ¥2.30')
+    expect(h.callsTo('UserCenter.myBalance')).toHaveLength(2)
+  })
+
   it('cancels after "确认取消订单？", and "再来一单" opens the cart', async () => {
     const page = await open({}, {
       'UserCenter.orderLists': page1([order(1, { cancel_btn: true, again_btn: true })]),

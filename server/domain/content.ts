@@ -2,7 +2,7 @@
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { refuse } from './errors'
-import type { CoverReply } from '../../common/replies/content'
+import type { CoverReply, SearchHistoryEntry } from '../../common/replies/content'
 
 export type AgreementKey = 'privacy' | 'user'
 
@@ -33,7 +33,7 @@ export class ContentService {
 
   async searchHistory(userId: number) {
     const rows = await this.deps.db.selectFrom('search_logs').select(['keywords']).where('user_id', '=', userId).orderBy('id', 'desc').limit(20).execute()
-    return rows.map((r) => ({ keywords: r.keywords }))
+    return rows.map((r) => ({ keywords: r.keywords }) satisfies SearchHistoryEntry)
   }
 
   async clearSearchHistory(userId: number): Promise<void> {

@@ -9,6 +9,7 @@ import { fail } from '../api/errors'
 import { id, parseInput, phone, text } from '../api/input'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 import { pictureUrl } from '../domain/deps'
+import type { CouponListReply } from '../../common/replies/coupons'
 
 const sendInput = z.object({ phone: phone() })
 const phoneInput = z.object({ phone: phone(), code: text('验证码', { max: 10 }) })
@@ -71,12 +72,12 @@ export const user: Endpoint[] = [
   }),
   optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ services, user }) => ({
     discounts: { list: await services.coupons.centre(user?.id ?? null) },
-  })),
+  }) satisfies CouponListReply),
   userApi('POST', '/api/user.coupon/receive', async ({ input, services, user }) => {
     await services.coupons.receive(user.id, parseInput(receiveInput, input).coupon_id)
     return withMessage(null, '领取成功')
   }),
   userApi('GET', '/api/petrol.User/myDiscountsCoupon', async ({ input, services, user }) => ({
     discounts: { list: await services.coupons.mine(user.id, parseInput(mineInput, input).data_type) },
-  })),
+  }) satisfies CouponListReply),
 ]

@@ -9,21 +9,18 @@ import type { ApiResponse } from '@/utils/Request/types'
 import { usePagedList } from '@/utils/Mixin/usePagedList'
 import type { CouponRecord } from '@/components/couponItem/couponItem.vue'
 import type { ApiName } from '@/utils/modules'
+import type { CouponListReply } from '@common/replies/coupons'
 
 export interface CouponQuery {
   apiName: ApiName
   data: Record<string, unknown>
 }
 
-interface CouponReply {
-  discounts?: { list?: CouponRecord[] | null } | null
-}
-
 export function useCouponList(query: () => CouponQuery) {
-  const { items: list, marker: noMore, reload } = usePagedList<ApiResponse<CouponReply>, CouponRecord, boolean>({
+  const { items: list, marker: noMore, reload } = usePagedList<ApiResponse<CouponListReply>, CouponRecord, boolean>({
     request: () => {
       const { apiName, data } = query()
-      return Request<CouponReply>(apiName, data)
+      return Request<CouponListReply>(apiName, data)
     },
     take: (res) => {
       if (Number(res.code) !== 1) return null

@@ -10,6 +10,7 @@ import { id, parseInput, phone, text } from '../api/input'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 import { pictureUrl } from '../domain/deps'
 import type { CouponListReply } from '../../common/replies/coupons'
+import type { UploadReply } from '../../common/replies/account'
 
 const sendInput = z.object({ phone: phone() })
 const phoneInput = z.object({ phone: phone(), code: text('验证码', { max: 10 }) })
@@ -68,7 +69,7 @@ export const user: Endpoint[] = [
     if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
     if (file.file.truncated) throw fail('图片不能超过5MB')
     const path = await services.uploads.store(user.id, bytes)
-    return { file_path: pictureUrl(settings, path) }
+    return { file_path: pictureUrl(settings, path) } satisfies UploadReply
   }),
   optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ services, user }) => ({
     discounts: { list: await services.coupons.centre(user?.id ?? null) },

@@ -5,3 +5,8 @@ export interface CoverReply {
   url: string
   time: number
 }
+
+/** One search of the user's, latest first (`Refueling.getUserSearchLog` is a list of them; empty for a visitor). */
+export interface SearchHistoryEntry {
+  keywords: string
+}

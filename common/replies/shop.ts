@@ -58,3 +58,51 @@ export type GoodsSearchReply = {
   list: PageOf<GoodsRow> & { total_pages: number; total_items: number }
   recommendGoods: GoodsRow[]
 }
+
+export type Category = {
+  category_id: number
+  name: string
+}
+
+/** `Shop.category`: the categories in their order. */
+export type CategoriesReply = {
+  list: Category[]
+}
+
+/** `Shop.goodsList`: a page of a category's goods on sale. */
+export type GoodsListReply = {
+  list: PageOf<GoodsRow>
+}
+
+/** A cart row: the SKU, its quantity and what it comes to. */
+export type CartLine = {
+  goods_id: number
+  spec_sku_id: number
+  goods_name: string
+  goods_image: string
+  goods_price: string
+  total_num: number
+  total_price: string
+  /** False once the goods are off sale. */
+  is_on_sale: boolean
+  goods_sku: { spec_sku_id: number; goods_attr: string; stock_num: number }
+}
+
+/** `Shop.cart`: the user's rows, newest first, with the pieces (`show_num`, the badge) and the sum of them all. */
+export type CartReply = {
+  goods_list: CartLine[]
+  show_num: number
+  order_total_num: number
+  order_total_price: string
+}
+
+/** `Shop.cartAdd` and `Shop.cartSub`: the row's quantity now and the cart's pieces. */
+export type CartStepReply = {
+  total_num: number
+  cart_total_num: number
+}
+
+/** `Shop.cartDelete` and `UserCenter.userAgain`: the cart's pieces after the change. */
+export type CartCountReply = {
+  cart_total_num: number
+}

@@ -11,6 +11,7 @@ import { cartKeyList, goodsNum } from './shopInput'
 import type { Purchase } from '../domain/shop/orders'
 import { DATA_TYPES } from '../domain/shop/orderRecords'
 import { payerOf, requirePayType } from './payer'
+import type { CartCountReply } from '../../common/replies/shop'
 
 const nowInput = z.object({ goods_id: id('商品'), goods_sku_id: id('商品规格'), goods_num: goodsNum })
 
@@ -68,7 +69,7 @@ export const goodsOrder: Endpoint[] = [
   }),
   userApi('POST', '/api/order/again', async ({ input, services, user }) => {
     await services.goodsOrders.again(user, parseInput(orderInput, input).order_id)
-    return withMessage({ cart_total_num: await services.cart.count(user.id) }, '已加入购物车')
+    return withMessage({ cart_total_num: await services.cart.count(user.id) } satisfies CartCountReply, '已加入购物车')
   }),
   userApi('GET', '/api/user.order/expressV2', async ({ input, services, user }) => services.logistics.express(user, parseInput(orderInput, input).order_id)),
 ]

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { publicApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { parseInput, phone, text } from '../api/input'
+import type { RechargeTextReply, ServicePhoneReply } from '../../common/replies/account'
 
 const loginInput = z.object({ phone: phone(), code: text('验证码', { max: 10 }) })
 const sendInput = z.object({ phone: phone() })
@@ -19,8 +20,8 @@ export const login: Endpoint[] = [
     return withMessage(await services.accounts.login(phone, code), '登录成功')
   }),
   publicApi('GET', '/api/petrol.Login/getRunningCover', async ({ services }) => services.content.cover()),
-  publicApi('GET', '/api/petrol.Login/getPhone', async ({ settings }) => ({ phone: settings.servicePhone })),
-  publicApi('GET', '/api/petrol.Login/getRechargeText', async () => ({ recharge_text: '充值有礼' })),
+  publicApi('GET', '/api/petrol.Login/getPhone', async ({ settings }) => ({ phone: settings.servicePhone }) satisfies ServicePhoneReply),
+  publicApi('GET', '/api/petrol.Login/getRechargeText', async () => ({ recharge_text: '充值有礼' }) satisfies RechargeTextReply),
   publicApi('GET', '/api/petrol.Login/getAgreement', async ({ services }) => services.content.agreement('privacy')),
   publicApi('GET', '/api/petrol.Login/getUserAgreement', async ({ services }) => services.content.agreement('user')),
 ]

@@ -8,6 +8,7 @@ import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from 
 import { PAY_TYPES, type FuelForm } from '../domain/orders'
 import { payOptions, presentOrderDetail, presentOrderList, presentQuote } from '../domain/presenters/orders'
 import { payerOf, requirePayType } from './payer'
+import type { UsableCouponsReply } from '../../common/replies/coupons'
 
 /** At most ¥10,000 per fuel order. */
 const MAX_FUEL_CENTS = 1_000_000
@@ -56,7 +57,7 @@ export const ollorder: Endpoint[] = [
   }),
   userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, services, user }) => {
     const q = parseInput(couponInput, input)
-    return { list: await services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) }
+    return { list: await services.coupons.usable(user.id, q.coupon_kind, q.order_price ?? 0, q.platform_id) } satisfies UsableCouponsReply
   }),
   userApi('GET', '/api/petrol.Ollorder/orderList', async ({ input, services, user }) => {
     const q = parseInput(listInput, input)

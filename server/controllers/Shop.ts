@@ -7,6 +7,7 @@ import { withMessage } from '../api/envelope'
 import { code, id, int, optionalId, page, parseInput, text } from '../api/input'
 import { cartKeyList, goodsNum } from './shopInput'
 import type { GoodsSort } from '../domain/shop/catalogue'
+import type { CartCountReply, CartStepReply, GoodsListReply } from '../../common/replies/shop'
 
 const SORTS = ['all', 'sales', 'price'] as const
 
@@ -40,7 +41,7 @@ export const shop: Endpoint[] = [
     const q = parseInput(listInput, input)
     // 0 is the upward price order ("order"), 1 the downward one ("reverseOrder").
     const list = await services.catalogue.goodsPage({ categoryId: q.category_id, sort: q.sortType, ascending: q.sortPrice === 0, page: q.page, limit: q.limit })
-    return { list }
+    return { list } satisfies GoodsListReply
   }),
   publicApi('GET', '/api/goods/search', async ({ input, services }) => {
     const q = parseInput(searchInput, input)
@@ -56,16 +57,16 @@ export const shop: Endpoint[] = [
   userApi('POST', '/api/cart/add', async ({ input, services, user }) => {
     const q = parseInput(cartInput, input)
     const total_num = await services.cart.add(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
-    return withMessage({ total_num, cart_total_num: await services.cart.count(user.id) }, '加入购物车成功')
+    return withMessage({ total_num, cart_total_num: await services.cart.count(user.id) } satisfies CartStepReply, '加入购物车成功')
   }),
   userApi('POST', '/api/cart/sub', async ({ input, services, user }) => {
     const q = parseInput(cartInput, input)
     const total_num = await services.cart.sub(user.id, { goodsId: q.goods_id, skuId: q.goods_sku_id }, q.goods_num)
-    return { total_num, cart_total_num: await services.cart.count(user.id) }
+    return { total_num, cart_total_num: await services.cart.count(user.id) } satisfies CartStepReply
   }),
   userApi('POST', '/api/cart/delete', async ({ input, services, user }) => {
     const { goods_sku_id } = parseInput(cartDeleteInput, input)
     await services.cart.remove(user.id, goods_sku_id)
-    return withMessage({ cart_total_num: await services.cart.count(user.id) }, '删除成功')
+    return withMessage({ cart_total_num: await services.cart.count(user.id) } satisfies CartCountReply, '删除成功')
   }),
 ]

@@ -9,6 +9,8 @@ import { fail } from '../api/errors'
 import { id, parseInput, phone, text } from '../api/input'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 import { pictureUrl } from '../domain/deps'
+import type { CouponListReply } from '../../common/replies/coupons'
+import type { UploadReply } from '../../common/replies/account'
 
 const sendInput = z.object({ phone: phone() })
 const phoneInput = z.object({ phone: phone(), code: text('验证码', { max: 10 }) })
@@ -67,16 +69,16 @@ export const user: Endpoint[] = [
     if (!file || file.fieldname !== 'iFile') throw fail('请上传图片')
     if (file.file.truncated) throw fail('图片不能超过5MB')
     const path = await services.uploads.store(user.id, bytes)
-    return { file_path: pictureUrl(settings, path) }
+    return { file_path: pictureUrl(settings, path) } satisfies UploadReply
   }),
   optionalUserApi('GET', '/api/petrol.User/getDiscountsCoupon', async ({ services, user }) => ({
     discounts: { list: await services.coupons.centre(user?.id ?? null) },
-  })),
+  }) satisfies CouponListReply),
   userApi('POST', '/api/user.coupon/receive', async ({ input, services, user }) => {
     await services.coupons.receive(user.id, parseInput(receiveInput, input).coupon_id)
     return withMessage(null, '领取成功')
   }),
   userApi('GET', '/api/petrol.User/myDiscountsCoupon', async ({ input, services, user }) => ({
     discounts: { list: await services.coupons.mine(user.id, parseInput(mineInput, input).data_type) },
-  })),
+  }) satisfies CouponListReply),
 ]

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ListEntry } from '../domain/stations'
-import { homeJson, type HomeAnswer } from './homeJson'
+import type { StationListReply, StationRow } from '../../common/replies/stations'
+import { homeJson } from './homeJson'
 
-const entry = (over: Partial<ListEntry> = {}): ListEntry => ({
+const entry = (over: Partial<StationRow> = {}): StationRow => ({
   oil_platform_id: 7,
   oil_platform_name: '测试7号加油站',
   address: '测试路7号',
@@ -19,7 +19,7 @@ const entry = (over: Partial<ListEntry> = {}): ListEntry => ({
   ...over,
 })
 
-const answer = (data: ListEntry[], kept: Partial<HomeAnswer> = {}): HomeAnswer => ({
+const answer = (data: StationRow[], kept: Partial<StationListReply> = {}): StationListReply => ({
   banner: [{ url: 'http://127.0.0.1/media/demo/banner-1.png', link: '' }],
   oil_platform: { oil_platform_list: { data, total: data.length, per_page: 10, current_page: 1, last_page: 1 } },
   brand_list: [{ brand_id: 2, brand_name: '中石化', logo: '' }],

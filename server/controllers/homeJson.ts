@@ -3,21 +3,13 @@
 // walking each answer's objects generically and the garbage it left were a sizeable
 // share of a list request. The parts that change only with the kept lists (banners,
 // brands, fuels, sorts) are written once per reading of those lists.
-import type { ListEntry } from '../domain/stations'
-
-export interface HomeAnswer {
-  banner: { url: string; link: string }[]
-  oil_platform: { oil_platform_list: { data: ListEntry[]; total: number; per_page: number; current_page: number; last_page: number } }
-  brand_list: unknown
-  oil_quality_list: unknown
-  sort_list: unknown
-}
+import type { StationListReply, StationRow } from '../../common/replies/stations'
 
 const text = JSON.stringify
 /** A number as JSON writes it: NaN and the infinities become null. */
 const num = (n: number): string => (Number.isFinite(n) ? String(n) : 'null')
 
-function entryJson(e: ListEntry): string {
+function entryJson(e: StationRow): string {
   let out =
     `{"oil_platform_id":${num(e.oil_platform_id)},"oil_platform_name":${text(e.oil_platform_name)},"address":${text(e.address)}` +
     `,"latitude":${num(e.latitude)},"longitude":${num(e.longitude)},"distance":${num(e.distance)}` +
@@ -29,12 +21,12 @@ function entryJson(e: ListEntry): string {
   return out + '}'
 }
 
-type Kept = Pick<HomeAnswer, 'brand_list' | 'oil_quality_list' | 'sort_list'>
+type Kept = Pick<StationListReply, 'brand_list' | 'oil_quality_list' | 'sort_list'>
 
 let last: { banner: unknown; kept: Kept; json: { banner: string; tail: string } } | undefined
 
 /** The JSON of the kept parts, again only when one of them is a new reading. */
-function keptJson(answer: HomeAnswer): { banner: string; tail: string } {
+function keptJson(answer: StationListReply): { banner: string; tail: string } {
   if (last && last.banner === answer.banner && last.kept.brand_list === answer.brand_list && last.kept.oil_quality_list === answer.oil_quality_list && last.kept.sort_list === answer.sort_list) return last.json
   const json = {
     banner: text(answer.banner),
@@ -45,7 +37,7 @@ function keptJson(answer: HomeAnswer): { banner: string; tail: string } {
 }
 
 /** The answer's JSON text, the same as JSON.stringify(answer). */
-export function homeJson(answer: HomeAnswer): string {
+export function homeJson(answer: StationListReply): string {
   const list = answer.oil_platform.oil_platform_list
   const kept = keptJson(answer)
   const entries = list.data.map(entryJson).join(',')

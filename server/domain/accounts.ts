@@ -8,6 +8,7 @@ import type { User } from '../db/schema'
 import { formatYuan } from './money'
 import { goodsOrderCounts } from './shop/orderRecords'
 import { rechargeOpen } from './rechargePlans'
+import type { LoginReply, UserInfoReply } from '../../common/replies/account'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5
@@ -127,7 +128,7 @@ export class AccountService {
   }
 
   /** Signs in by code, creating the account on first use. */
-  async login(phone: string, code: string): Promise<{ token: string; user_id: number }> {
+  async login(phone: string, code: string): Promise<LoginReply> {
     await this.verifyCode(phone, 'login', code)
     await this.deps.db
       .insertInto('users')
@@ -185,7 +186,7 @@ export class AccountService {
   }
 
   /** The user-centre record. */
-  async userInfo(user: User): Promise<Record<string, unknown>> {
+  async userInfo(user: User): Promise<UserInfoReply> {
     const now = this.deps.clock.now()
     const coupons = await this.deps.db
       .selectFrom('user_coupons')

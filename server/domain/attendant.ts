@@ -15,7 +15,7 @@ import { pictureUrl } from './deps'
 import { orderIdOfReference, orderReference } from './orderCode'
 import { recordOrderEvent } from './orderEvents'
 import type { RefundService } from './refunds'
-import type { AttendantHomeReply } from '../../common/replies/attendant'
+import type { AttendantHomeReply, AttendantOrderReply, WriteOffRecordsReply } from '../../common/replies/attendant'
 
 const PAGE_SIZE = 10
 
@@ -123,7 +123,7 @@ export class AttendantService {
           { label: '客户手机', value: maskPhone(info.user_phone) },
         ],
       },
-    }
+    } satisfies AttendantOrderReply
   }
 
   /** 20 -> 50 once, whoever confirms first; the loser hears the state it lost to. */
@@ -194,7 +194,7 @@ export class AttendantService {
         PAGE_SIZE,
       ),
       order_amount: { oil_amount: formatYuan(totals.oil), goods_amount: formatYuan(totals.goods) },
-    }
+    } satisfies WriteOffRecordsReply
   }
 
   /** Files a refund application for the station's order the reference names. */

@@ -2,7 +2,8 @@
 import type { Deps } from './deps'
 import { pictureUrl } from './deps'
 import { refuse } from './errors'
-import type { CoverReply } from '../../common/replies/content'
+import type { CoverReply, SearchHistoryEntry } from '../../common/replies/content'
+import type { AgreementReply } from '../../common/replies/account'
 
 export type AgreementKey = 'privacy' | 'user'
 
@@ -14,7 +15,7 @@ export class ContentService {
   async agreement(key: AgreementKey) {
     const row = await this.deps.db.selectFrom('agreements').selectAll().where('key', '=', key).executeTakeFirst()
     if (!row) throw refuse('协议不存在')
-    return { agreement_name: row.name, agreement: row.html }
+    return { agreement_name: row.name, agreement: row.html } satisfies AgreementReply
   }
 
   async cover() {
@@ -33,7 +34,7 @@ export class ContentService {
 
   async searchHistory(userId: number) {
     const rows = await this.deps.db.selectFrom('search_logs').select(['keywords']).where('user_id', '=', userId).orderBy('id', 'desc').limit(20).execute()
-    return rows.map((r) => ({ keywords: r.keywords }))
+    return rows.map((r) => ({ keywords: r.keywords }) satisfies SearchHistoryEntry)
   }
 
   async clearSearchHistory(userId: number): Promise<void> {

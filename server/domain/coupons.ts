@@ -7,6 +7,7 @@ import type { Coupon, UserCoupon } from '../db/schema'
 import { formatYuan } from './money'
 import { couponMeetsThreshold, type PricingCoupon } from './pricing'
 import { formatDay } from './time'
+import type { CouponCard } from '../../common/replies/coupons'
 
 export const COUPON_TYPE_TEXT: Record<number, string> = { 10: '满减券', 20: '折扣券' }
 export const COUPON_KIND_TEXT: Record<number, string> = { 0: '通用', 10: '加油专用', 20: '购物专用' }
@@ -29,7 +30,7 @@ export class CouponService {
   constructor(private readonly deps: Deps) {}
 
   /** The record every coupon list of the app draws. */
-  private record(offer: Coupon & CouponRowExtras, own: UserCoupon | null, isGet: boolean) {
+  private record(offer: Coupon & CouponRowExtras, own: UserCoupon | null, isGet: boolean): CouponCard {
     const now = this.deps.clock.now()
     const validity = own
       ? `有效期至 ${formatDay(new Date(own.end_at))}`
@@ -54,7 +55,7 @@ export class CouponService {
         text: offer.station_name ? `仅限${offer.station_name}使用` : '全部油站可用',
         is_show: offer.station_name !== null,
       },
-    }
+    } satisfies CouponCard
   }
 
   private offers(db: Db = this.deps.db) {

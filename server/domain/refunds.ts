@@ -27,6 +27,7 @@ import { REFUND_APPROVED, REFUND_DONE, REFUND_PENDING, REFUND_REJECTED } from '.
 import { recordOrderEvent } from './orderEvents'
 import type { ApplicationRefunds, RefundDelivery } from './refundDelivery'
 import type { Attendant } from './attendant'
+import type { RefundApplicationReply, RefundApplicationsReply } from '../../common/replies/attendant'
 
 export { REFUND_PENDING, REFUND_APPROVED, REFUND_REJECTED, REFUND_DONE } from '../../common/wire'
 
@@ -147,7 +148,7 @@ export class RefundService implements ApplicationRefunds {
         page,
         PAGE_SIZE,
       ),
-    }
+    } satisfies RefundApplicationsReply
   }
 
   async refundDetails(attendant: Attendant, refundId: number) {
@@ -178,7 +179,7 @@ export class RefundService implements ApplicationRefunds {
         apply_time: formatTime(application.created_at),
         audit_time: formatTime(application.audited_at),
       },
-    }
+    } satisfies RefundApplicationReply
   }
 
   /** Lists applications for the auditors, newest first. */

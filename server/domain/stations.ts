@@ -7,6 +7,8 @@ import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
 import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import type { PageOf } from '../../common/replies/paging'
+import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
 
 /** Where a search without a position is centred. */
 export const DEFAULT_CENTER = { latitude: 39.909, longitude: 116.39742 }
@@ -26,7 +28,7 @@ export const SORT_PRICE = 2
 export const SORT_LIST = [
   { sort_val: SORT_DISTANCE, name: '距离优先' },
   { sort_val: SORT_PRICE, name: '价格优先' },
-]
+] satisfies SortChoice[]
 
 export interface StationSearch {
   latitude?: number
@@ -120,8 +122,6 @@ const CHANGE = 5
  * One station of the list: its lowest prices among the asked fuel number's (all of
  * them without one), and the change and grade of the cheapest one.
  */
-export type ListEntry = ReturnType<typeof listEntry>
-
 function listEntry(r: PageRow, numberId: number | undefined, brandName: string, gradeOf: Map<number, number>, settings: Deps['settings']) {
   let shown: number[] | undefined
   let petrol = Infinity
@@ -147,7 +147,7 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     lowest_original_price: shown ? formatYuan(original) : '',
     price_change: shown ? changeRecord(shown[CHANGE_TYPE], shown[CHANGE]) : changeRecord(0, 0),
     ...(numberId !== undefined && shown ? { oil_category_id: gradeOf.get(shown[0]) ?? 0, oil_number_id: shown[0] } : {}),
-  }
+  } satisfies StationRow
 }
 
 /** How long the brand, fuel and banner lists are kept between reads. */
@@ -355,13 +355,13 @@ export class StationService {
       per_page: search.limit,
       current_page: search.page,
       last_page: Math.max(1, Math.ceil(total / search.limit)),
-    }
+    } satisfies PageOf<StationRow>
   }
 
   brandList() {
     return this.kept('brands', async () => {
       const brands = await this.deps.db.selectFrom('brands').select(['id', 'name', 'logo_url']).orderBy('sort').orderBy('id').execute()
-      return brands.map((b) => ({ brand_id: b.id, brand_name: b.name, logo: pictureUrl(this.deps.settings, b.logo_url) }))
+      return brands.map((b) => ({ brand_id: b.id, brand_name: b.name, logo: pictureUrl(this.deps.settings, b.logo_url) }) satisfies Brand)
     })
   }
 
@@ -374,14 +374,14 @@ export class StationService {
         oil_category_id: c.id,
         name: c.name,
         oil_number: numbers.filter((n) => n.category_id === c.id).map((n) => ({ oil_number_id: n.id, name: n.name })),
-      }))
+      }) satisfies FuelGroup)
     })
   }
 
   banners() {
     return this.kept('banners', async () => {
       const banners = await this.deps.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
-      return banners.map((b) => ({ url: pictureUrl(this.deps.settings, b.picture_url), link: b.link }))
+      return banners.map((b) => ({ url: pictureUrl(this.deps.settings, b.picture_url), link: b.link }) satisfies Banner)
     })
   }
 
@@ -406,7 +406,7 @@ export class StationService {
     if (!station) throw refuse('油站不存在')
     const { offered, pumps } = station
 
-    const tree: { oil_category_id: number; name: string; oil_number: { oil_number_id: number; name: string; oil_gun: { oil_gun_id: number; name: string; oil_number_id: number }[] }[] }[] = []
+    const tree: StationDetailReply['oil_quality_list'] = []
     for (const o of offered) {
       let grade = tree.find((g) => g.oil_category_id === o.category_id)
       if (!grade) {
@@ -451,6 +451,6 @@ export class StationService {
       national_price: chosen ? formatYuan(chosen.original_price_cents) : '',
       price_change: chosen ? changeRecord(chosen.change_type, chosen.change_cents) : changeRecord(0, 0),
       oil_quality_list: tree,
-    }
+    } satisfies StationDetailReply
   }
 }

@@ -14,6 +14,7 @@ import { pageOf } from '../paging'
 import { formatTime } from '../time'
 import { renderInvoice, type InvoiceLine } from './document'
 import { REFUND_BLOCKING } from './rules'
+import type { InvoiceCreatedReply, InvoiceDetailReply, InvoiceHistoryReply, InvoiceOrdersReply, InvoiceSumReply } from '../../../common/replies/invoices'
 
 export const INVOICE_APPLIED = 10
 export const INVOICE_ISSUED = 20
@@ -108,7 +109,7 @@ export class InvoiceService {
       oil_platform_name: o.station_name,
       finished_time: formatTime(o.finished_at),
     }))
-    return { ...pageOf(data, total, page, ORDER_PAGE_SIZE), page }
+    return { ...pageOf(data, total, page, ORDER_PAGE_SIZE), page } satisfies InvoiceOrdersReply
   }
 
   /**
@@ -141,11 +142,11 @@ export class InvoiceService {
 
   async confirm(user: User, orderSns: string[]) {
     const orders = await this.invoiceable(this.deps.db, user, orderSns, false)
-    return { amount: formatYuan(orders.reduce((sum, o) => sum + o.pay_cents, 0)) }
+    return { amount: formatYuan(orders.reduce((sum, o) => sum + o.pay_cents, 0)) } satisfies InvoiceSumReply
   }
 
   /** Files an application over the orders; the amount is the server's own sum of what they paid. */
-  async create(user: User, application: Application): Promise<{ invoice_id: number; amount: string }> {
+  async create(user: User, application: Application): Promise<InvoiceCreatedReply> {
     const now = this.deps.clock.now()
     return this.deps.db.transaction().execute(async (trx) => {
       const orders = await this.invoiceable(trx, user, application.orderSns, true)
@@ -200,7 +201,7 @@ export class InvoiceService {
       total,
       page,
       limit,
-    )
+    ) satisfies InvoiceHistoryReply
   }
 
   private async lines(invoiceId: number) {
@@ -232,7 +233,7 @@ export class InvoiceService {
       invoice_no: invoice.invoice_no ?? '',
       reject_reason: invoice.status === INVOICE_REJECTED ? invoice.reject_reason : '',
       invoice_order: lines.map((l) => ({ order_sn: l.order_sn, amount: formatYuan(l.amount_cents), cover_url: pictureUrl(this.deps.settings, l.picture_url) })),
-    }
+    } satisfies InvoiceDetailReply
   }
 
   /** Applications for the admin, newest first. */

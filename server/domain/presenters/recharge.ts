@@ -4,10 +4,11 @@ import { formatYuan } from '../money'
 import type { PlanWithGifts } from '../recharge'
 import type { PayOption } from './orders'
 import type { PlanListReply, PlanPriceReply } from '../../../common/replies/recharge'
+import type { CouponCard } from '../../../common/replies/coupons'
 
 export const RECHARGE_DESCRIBE = '充值金额仅可用于本平台加油及商城消费，不可提现；赠送的优惠券在支付成功后发放到“我的优惠券”。'
 
-export function presentPlanList<Gift extends { coupon_id: number }>(plans: PlanWithGifts[], gifts: Gift[], pay: PayOption[]) {
+export function presentPlanList(plans: PlanWithGifts[], gifts: CouponCard[], pay: PayOption[]) {
   return {
     planList: plans.map((plan) => ({
       plan_id: plan.id,
@@ -17,7 +18,7 @@ export function presentPlanList<Gift extends { coupon_id: number }>(plans: PlanW
     is_entrance: plans.length > 0 && pay.length > 0,
     pay,
     recharge_describe: RECHARGE_DESCRIBE,
-  } satisfies PlanListReply<Gift>
+  } satisfies PlanListReply
 }
 
 export function presentPlanPrice(memberPrice: boolean, payCents: number, pay: PayOption[]) {

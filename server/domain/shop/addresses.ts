@@ -5,6 +5,7 @@
 import type { Deps, Db } from '../deps'
 import { refuse } from '../errors'
 import type { Address } from '../../db/goodsOrderSchema'
+import type { AddressDetailReply, AddressListReply, AddressRecord } from '../../../common/replies/addresses'
 
 /** The most addresses a user may keep. */
 export const MAX_ADDRESSES = 20
@@ -29,7 +30,7 @@ export function addressRecord(a: Address) {
     latitude: a.latitude,
     longitude: a.longitude,
     region: { province: a.province, city: a.city, region: a.region },
-  }
+  } satisfies AddressRecord
 }
 
 export class AddressService {
@@ -41,7 +42,7 @@ export class AddressService {
 
   async list(userId: number) {
     const rows = await this.deps.db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
-    return { list: rows.map(addressRecord), default_id: rows.find((a) => a.is_default)?.id ?? 0 }
+    return { list: rows.map(addressRecord), default_id: rows.find((a) => a.is_default)?.id ?? 0 } satisfies AddressListReply
   }
 
   async own(userId: number, addressId: number, db: Db = this.deps.db): Promise<Address> {
@@ -57,7 +58,7 @@ export class AddressService {
 
   async detail(userId: number, addressId: number) {
     const a = await this.own(userId, addressId)
-    return { detail: addressRecord(a), region: [a.province, a.city, a.region] }
+    return { detail: addressRecord(a), region: [a.province, a.city, a.region] } satisfies AddressDetailReply
   }
 
   async add(userId: number, form: AddressForm): Promise<number> {

@@ -8,6 +8,7 @@ import { pictureUrl } from '../deps'
 import { refuse } from '../errors'
 import { formatYuan } from '../money'
 import { skuAttr } from './records'
+import type { CartLine, CartReply } from '../../../common/replies/shop'
 
 /** The most a cart row may hold, whatever the stock. */
 export const MAX_ROW_QUANTITY = 999
@@ -117,8 +118,8 @@ export class CartService {
         total_price: formatYuan(r.price_cents * r.quantity),
         is_on_sale: r.is_on_sale,
         goods_sku: { spec_sku_id: r.sku_id, goods_attr: skuAttr(r), stock_num: r.stock },
-      }
+      } satisfies CartLine
     })
-    return { goods_list, show_num: totalNum, order_total_num: totalNum, order_total_price: formatYuan(totalCents) }
+    return { goods_list, show_num: totalNum, order_total_num: totalNum, order_total_price: formatYuan(totalCents) } satisfies CartReply
   }
 }

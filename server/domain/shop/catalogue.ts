@@ -8,7 +8,7 @@ import { refuse } from '../errors'
 import { pageOf, type PageOf } from '../paging'
 import { prepared } from '../../db/prepared'
 import { mediaRecord, skuRecord, specDataOf, type MediaRow, type SkuRow } from './records'
-import type { GoodsDetailReply, GoodsRow, GoodsSearchReply } from '../../../common/replies/shop'
+import type { CategoriesReply, GoodsDetailReply, GoodsRow, GoodsSearchReply } from '../../../common/replies/shop'
 
 export type GoodsSort = 'all' | 'sales' | 'price'
 
@@ -44,7 +44,7 @@ export class CatalogueService {
 
   async categories() {
     const rows = await this.deps.db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    return { list: rows.map((r) => ({ category_id: r.id, name: r.name })) }
+    return { list: rows.map((r) => ({ category_id: r.id, name: r.name })) } satisfies CategoriesReply
   }
 
   /** Goods on sale with their default SKU, filtered by category and name. */

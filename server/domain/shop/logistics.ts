@@ -10,6 +10,7 @@ import type { Carrier } from '../../logistics/carrier'
 import { RecordedCarrier } from '../../logistics/recorded'
 import { formatTime } from '../time'
 import { DONE, NOT_YET, OPEN } from './orderRecords'
+import type { ExpressReply } from '../../../common/replies/goodsOrders'
 
 export class LogisticsService {
   constructor(private readonly deps: Deps) {}
@@ -87,6 +88,6 @@ export class LogisticsService {
         address: { region: { province: order.province, city: order.city, region: order.region }, detail: order.detail },
         list: events.map((e) => ({ time: formatTime(e.time), context: e.context })),
       },
-    }
+    } satisfies ExpressReply
   }
 }

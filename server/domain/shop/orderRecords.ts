@@ -8,6 +8,7 @@ import { pictureUrl } from '../deps'
 import { formatYuan } from '../money'
 import { formatTime } from '../time'
 import { PAY_TYPE_TEXT } from '../presenters/orders'
+import type { GoodsOrderButtons, GoodsOrderDetailReply, GoodsOrderLine, GoodsOrderRow } from '../../../common/replies/goodsOrders'
 
 export const OPEN = 10
 export const CANCELLED = 20
@@ -46,7 +47,7 @@ export function operating(o: OrderRow) {
     again_btn: !open,
     apply_refund_btn: open && paid,
     detail_btn: true,
-  }
+  } satisfies GoodsOrderButtons
 }
 
 /** The SQL condition of a tab, over the `goods_orders` table. */
@@ -77,7 +78,7 @@ export function itemRecord(settings: Settings, item: GoodsOrderItem) {
     total_num: item.quantity,
     total_price: formatYuan(item.price_cents * item.quantity),
     image: { file_img_url: pictureUrl(settings, item.image_url) },
-  }
+  } satisfies GoodsOrderLine
 }
 
 export function orderRecord(settings: Settings, o: GoodsOrder, items: GoodsOrderItem[]) {
@@ -95,7 +96,7 @@ export function orderRecord(settings: Settings, o: GoodsOrder, items: GoodsOrder
     pay_price: formatYuan(o.pay_cents),
     operating: operating(o),
     create_time: formatTime(o.created_at),
-  }
+  } satisfies GoodsOrderRow
 }
 
 export function orderDetailRecord(settings: Settings, o: GoodsOrder, items: GoodsOrderItem[]) {
@@ -107,7 +108,7 @@ export function orderDetailRecord(settings: Settings, o: GoodsOrder, items: Good
     address: { name: o.consignee, phone: o.phone, region: { province: o.province, city: o.city, region: o.region }, detail: o.detail },
     express_company: o.carrier ?? '',
     express_no: o.express_no ?? '',
-  }
+  } satisfies GoodsOrderDetailReply['order']
 }
 
 /** The user centre's counters: awaiting payment (not yet expired), delivery and receipt, and completed. */

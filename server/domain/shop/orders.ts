@@ -26,6 +26,7 @@ import type { CartKey, CartService } from './cart'
 import { expressCents } from './express'
 import { skuAttr } from './records'
 import { CANCELLED, COMPLETED, DONE, NOT_YET, OPEN, isUnpaid, orderDetailRecord, orderRecord, tabFilter, type DataType } from './orderRecords'
+import type { CheckoutReply, GoodsOrderDetailReply, GoodsOrderListReply } from '../../../common/replies/goodsOrders'
 
 export const GOODS_PAGE_SIZE = 10
 
@@ -129,7 +130,7 @@ export class GoodsOrderService {
       express_price: formatYuan(a.expressCents),
       order_pay_price: formatYuan(a.payCents),
       setting: { pay_type: payOptions(this.payments.payTypes()) },
-    }
+    } satisfies CheckoutReply
   }
 
   /** Creates the order with its snapshot, taking the stock; a balance payment is settled in the same transaction. */
@@ -395,7 +396,7 @@ export class GoodsOrderService {
         GOODS_PAGE_SIZE,
       ),
       setting: { pay_type: payOptions(this.payments.payTypes()) },
-    }
+    } satisfies GoodsOrderListReply
   }
 
   async detail(user: User, orderId: number) {
@@ -404,6 +405,6 @@ export class GoodsOrderService {
     return {
       order: orderDetailRecord(this.deps.settings, order, await this.itemsOf([order.id])),
       setting: { pay_type_list: isUnpaid(order) ? payOptions(this.payments.payTypes()) : [] },
-    }
+    } satisfies GoodsOrderDetailReply
   }
 }

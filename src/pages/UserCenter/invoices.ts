@@ -1,6 +1,10 @@
 // The invoice screens' shared shapes and sums: the invoice order list and its tabs,
-// the selection totals (integer cents), the history and the detail replies.
+// the selection totals (integer cents), and the names the screens give the replies of
+// `@common/replies/invoices`.
 import { formatYuan, toCents } from '@common/money'
+import type { InvoiceableOrder, InvoiceDetailReply, InvoiceHistoryReply, InvoiceOrdersReply } from '@common/replies/invoices'
+
+export type { InvoiceApplicationRow } from '@common/replies/invoices'
 
 /** The tabs of the invoice order list, in order, with the `invoice_status` each sends. */
 export const INVOICE_TABS = [
@@ -11,25 +15,13 @@ export const INVOICE_TABS = [
 
 export type InvoiceTabId = (typeof INVOICE_TABS)[number]['id']
 
-export interface InvoiceOrder {
-  order_id?: number | string
-  order_sn: string
-  amount?: string | number | null
-  cover_url?: string | null
-}
+/** An order card: an order of the list or one of an application's orders. */
+export type InvoiceOrder = InvoiceDetailReply['invoice_order'][number] & Partial<InvoiceableOrder>
 
 /** An order on the list, with the selection the screen keeps for it. */
-export interface ListedOrder extends InvoiceOrder {
-  selected: boolean
-}
+export type ListedOrder = InvoiceableOrder & { selected: boolean }
 
-export interface InvoiceListData {
-  data?: InvoiceOrder[] | null
-  page?: number | string
-  total?: number | string
-  current_page?: number | string
-  last_page?: number | string
-}
+export type InvoiceListData = InvoiceOrdersReply
 
 export interface SelectionTotals {
   count: number
@@ -50,29 +42,6 @@ export function selectionTotals(orders: readonly ListedOrder[]): SelectionTotals
 /** "0.00" for a missing amount, else the amount as sent. */
 export const amountText = (value: string | number | null | undefined): string => (value === undefined || value === null || value === '' ? '0.00' : String(value))
 
-export interface InvoiceApplicationRow {
-  invoice_id: number | string
-  date?: string | null
-  amount?: string | number | null
-  invoice_status?: { value?: number | string; text?: string } | null
-}
+export type InvoiceHistoryData = InvoiceHistoryReply
 
-export interface InvoiceHistoryData {
-  data?: InvoiceApplicationRow[] | null
-  total?: number | string
-  current_page?: number | string
-  last_page?: number | string
-}
-
-export interface InvoiceDetail {
-  invoice_types?: { value?: number | string; text?: string } | null
-  invoice_rise?: string | null
-  tax_number?: string | null
-  mailbox?: string | null
-  amount?: string | number | null
-  add_time?: string | null
-  invoice_status?: { value?: number | string; text?: string } | null
-  invoice_no?: string | null
-  reject_reason?: string | null
-  invoice_order?: InvoiceOrder[] | null
-}
+export type InvoiceDetail = InvoiceDetailReply

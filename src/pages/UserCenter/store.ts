@@ -1,29 +1,16 @@
 import { setField, type NamespaceDefinition, type SetPayload } from '@/utils/routeTypes'
+import type { GoodsOrderCounts, UserInfoReply } from '@common/replies/account'
 
 /** Goods order counters of the user centre. */
-export interface OrderCount {
-  payment: number
-  received: number
-  delivery: number
-  finished: number
-  [counter: string]: unknown
-}
+export type OrderCount = GoodsOrderCounts
 
-/** The user record of `UserCenter.userInfo`, with `orderCount` normalised. */
-export interface UserRecord {
-  user_id: string | number
-  nickName?: string
-  avatarUrl?: string
-  phone?: string
-  is_employee?: boolean
-  orderCount: OrderCount
-  [field: string]: unknown
-}
+/** The user record of `UserCenter.userInfo`. */
+export type UserRecord = UserInfoReply
 
 export interface UserCenterState {
   LoginStatus: boolean
   UserInfo: UserRecord | null
-  agreement: Record<string, unknown> | null
+  agreement: UserInfoReply['agreement'] | null
 }
 
 export default {

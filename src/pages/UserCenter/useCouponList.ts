@@ -10,14 +10,11 @@ import { usePagedList } from '@/utils/Mixin/usePagedList'
 import { foldingAfter, onPullDownReload } from '@/utils/Mixin/pullDownReload'
 import type { CouponRecord } from '@/components/couponItem/couponItem.vue'
 import type { ApiName } from '@/utils/modules'
+import type { CouponListReply } from '@common/replies/coupons'
 
 export interface CouponQuery {
   apiName: ApiName
   data: Record<string, unknown>
-}
-
-interface CouponReply {
-  discounts?: { list?: CouponRecord[] | null } | null
 }
 
 /** How long the refresh indicator shows after a load starts. */
@@ -30,10 +27,10 @@ export function useCouponList(query: () => CouponQuery) {
     placeholder,
     reload,
     refresh: renew,
-  } = usePagedList<ApiResponse<CouponReply>, CouponRecord, boolean>({
+  } = usePagedList<ApiResponse<CouponListReply>, CouponRecord, boolean>({
     request: (_page, { onFail }) => {
       const { apiName, data } = query()
-      return Request<CouponReply>(apiName, data, { onFail })
+      return Request<CouponListReply>(apiName, data, { onFail })
     },
     take: (res) => {
       if (Number(res.code) !== 1) return null

@@ -9,6 +9,7 @@ import { GetStorage, KEPT_ORDERS_KEY, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
 import { appEvents } from '@/utils/events'
 import type { ModuleState } from '@/utils/modules'
+import type { UserInfoReply } from '@common/replies/account'
 
 type UserCenterState = ModuleState<'UserCenter'>
 type UserRecord = NonNullable<UserCenterState['UserInfo']>
@@ -53,11 +54,11 @@ export function useUser(options: UserOptions = {}): UseUser {
   }
 
   function getUserCenter({ data = {}, codeHandle = {} }: GetUserCenterOptions = {}): void {
-    void Request<Partial<UserRecord> & Pick<Partial<UserCenterState>, 'agreement'>>('UserCenter.userInfo', data, { codeHandle }).then((response) => {
+    void Request<UserInfoReply>('UserCenter.userInfo', data, { codeHandle }).then((response) => {
       const user = response.data
       if (typeof user !== 'object' || user === null) return
       if (user.agreement !== undefined) store.SaveData({ key: 'agreement', value: user.agreement })
-      if (Number(response.code) === 1 && user.user_id !== undefined && user.user_id !== null && user.user_id !== '') {
+      if (Number(response.code) === 1 && user.user_id !== undefined && user.user_id !== null) {
         store.SaveData({ key: 'UserInfo', value: { ...user, user_id: user.user_id, orderCount: normaliseOrderCount(user.orderCount) } })
         store.SaveData({ key: 'LoginStatus', value: true })
       } else {

@@ -4,14 +4,14 @@
 import { ref } from 'vue'
 import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { confirmOrder, keptOrder } from '@/utils/offline/keptOrders'
-import type { FuelOrderDetail } from '../detailTypes'
+import type { FuelOrderDetailReply } from '@common/replies/fuelOrders'
 
-export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
+export function useKeptDetail(show: (detail: FuelOrderDetailReply) => void) {
   /** When the shown order comes from the device: the time the server last confirmed it. */
   const offlineSince = ref<number | null>(null)
 
   /** An answer from the server for the order. */
-  function answered(orderId: string, detail: FuelOrderDetail): void {
+  function answered(orderId: string, detail: FuelOrderDetailReply): void {
     offlineSince.value = null
     void confirmOrder(orderId, detail)
   }
@@ -22,7 +22,7 @@ export function useKeptDetail(show: (detail: FuelOrderDetail) => void) {
       const kept = unreachable(kind) && current() ? keptOrder(orderId) : undefined
       if (!kept) return
       offlineSince.value = kept.confirmedAt
-      show(kept.detail as FuelOrderDetail)
+      show(kept.detail as FuelOrderDetailReply)
     }
   }
 

@@ -5,29 +5,31 @@ import { shallowRef, type Ref } from 'vue'
 import { ORDER_PAID } from '@common/wire'
 import { unreachable, type FailKind } from '@/utils/Request/failure'
 import { keptOrders, settleListed } from '@/utils/offline/keptOrders'
-import type { FuelOrderDetail } from '../detailTypes'
-import type { FuelOrderRecord } from '../listTypes'
+import type { FuelOrderDetailReply, FuelOrderRow } from '@common/replies/fuelOrders'
 
 /** A kept detail answer as a row of the list. */
-export function listedRecord(orderId: string, detail: FuelOrderDetail): FuelOrderRecord {
-  const info = detail.order_info ?? {}
+export function listedRecord(orderId: string, detail: FuelOrderDetailReply): FuelOrderRow {
+  const info = detail.order_info
+  // The kept row names the fuel number without its grade.
   return {
-    order_id: orderId,
-    oil_amount_num: info.oil_amount?.num ?? null,
-    oil_number_name: info.oil_number_name ?? null,
-    oil_order_status: { value: ORDER_PAID, text: info.order_staus?.text ?? '' },
-    oil_platform_name: info.oil_platform_name ?? null,
+    order_id: Number(orderId),
+    oil_amount_num: info.oil_amount.num,
+    oil_number_name: info.oil_number_name,
+    oil_category_name: '',
+    oil_order_status: { value: ORDER_PAID, text: info.order_staus.text },
+    oil_platform_name: info.oil_platform_name,
     order_sn: info.order_sn,
-    order_actual_amount: info.order_price ?? '',
+    order_actual_amount: info.order_price,
+    create_time: info.create_time,
   }
 }
 
 /** `tab`: the list's status filter (0 every order). */
 export function useKeptList(tab: Ref<number | string>) {
   /** The kept orders shown in place of the server's list; null while the server answers. */
-  const offlineRows = shallowRef<FuelOrderRecord[] | null>(null)
+  const offlineRows = shallowRef<FuelOrderRow[] | null>(null)
 
-  function answered(records: readonly FuelOrderRecord[]): void {
+  function answered(records: readonly FuelOrderRow[]): void {
     offlineRows.value = null
     settleListed(records)
   }
@@ -37,7 +39,7 @@ export function useKeptList(tab: Ref<number | string>) {
     return (kind) => {
       if (!unreachable(kind) || !current()) return
       const shows = Number(tab.value) === 0 || Number(tab.value) === ORDER_PAID
-      const rows = shows ? keptOrders().map((kept) => listedRecord(kept.orderId, kept.detail as FuelOrderDetail)) : []
+      const rows = shows ? keptOrders().map((kept) => listedRecord(kept.orderId, kept.detail as FuelOrderDetailReply)) : []
       offlineRows.value = rows.length > 0 ? rows : null
     }
   }

@@ -1,59 +1,20 @@
-// Goods orders as the list, the detail and the logistics screens read them: the order
-// record, the status rule (the first that holds gives the label and the header), and
-// the action buttons the server switches on in `operating`.
+// Goods orders as the list, the detail and the logistics screens read them (the
+// replies of `@common/replies/goodsOrders`): the status rule (the first that holds
+// gives the label and the header), the action buttons the server switches on in
+// `operating`, and the address written as one line.
 import type { PayMethod } from '@/components'
+import type { RegionNames } from '@common/replies/addresses'
+import type { Consignee, GoodsOrderButtons, GoodsOrderDetailReply, GoodsOrderLine, GoodsOrderRow } from '@common/replies/goodsOrders'
+import type { StatusText } from '@common/replies/fuelOrders'
 
-export interface CodePair {
-  value?: number | string
-  text?: string
-}
+export type CodePair = StatusText
+export type GoodsRow = GoodsOrderLine
+export type RegionRecord = RegionNames
+export type AddressRecord = Consignee
+export type OperatingFlag = keyof GoodsOrderButtons
 
-export interface GoodsRow {
-  goods_id?: number | string
-  goods_name?: string
-  goods_attr?: string
-  goods_price?: string | number
-  total_num?: number | string
-  image?: { file_img_url?: string }
-}
-
-export interface RegionRecord {
-  province?: string
-  city?: string
-  region?: string
-}
-
-export interface AddressRecord {
-  name?: string
-  phone?: string
-  region?: RegionRecord
-  detail?: string
-}
-
-export type OperatingFlag = 'again_btn' | 'cancel_btn' | 'pay_btn' | 'express_btn' | 'receipt_btn' | 'apply_refund_btn' | 'detail_btn'
-
-export interface GoodsOrderRecord {
-  order_id: number | string
-  order_no?: string
-  state_text?: string
-  order_status?: CodePair
-  pay_status?: CodePair
-  delivery_status?: CodePair
-  receipt_status?: CodePair
-  goods?: GoodsRow[]
-  pay_price?: string | number
-  order_price?: string | number
-  express_price?: string | number
-  address?: AddressRecord
-  create_time?: string
-  buyer_remark?: string
-  operating?: Partial<Record<OperatingFlag, unknown>>
-}
-
-export interface PayOptionsReply {
-  pay_type?: PayMethod[]
-  pay_type_list?: PayMethod[]
-}
+/** An order of the list, or the detail's order with its address and payment. */
+export type GoodsOrderRecord = GoodsOrderRow & Partial<Omit<GoodsOrderDetailReply['order'], keyof GoodsOrderRow>>
 
 export interface StatusRule {
   title: string

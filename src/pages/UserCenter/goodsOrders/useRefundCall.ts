@@ -3,13 +3,14 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { Request } from '@/utils/Request/request'
+import type { ServicePhoneReply } from '@common/replies/account'
 
 export function useRefundCall() {
   const refundPhone = ref<string | null>(null)
 
   /** Fetches the number, then opens the popup through `open`. */
   function ask(open: () => void): void {
-    void Request<{ phone?: string | number }>('UserCenter.getPhone', {}).then((res) => {
+    void Request<ServicePhoneReply>('UserCenter.getPhone', {}).then((res) => {
       if (Number(res.code) !== 1) return
       refundPhone.value = String(res.data?.phone ?? '')
       open()

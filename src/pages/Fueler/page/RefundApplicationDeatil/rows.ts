@@ -1,6 +1,9 @@
 // The two key/value lists of a refund application's detail.
 import type { FeachRow } from '@/components/FeachList/FeachList.vue'
-import { textOf, type RefundDetail } from '../types'
+import { textOf } from '../types'
+import type { RefundApplicationReply } from '@common/replies/attendant'
+
+type RefundDetail = RefundApplicationReply['order_info']
 
 export function refuelingRows(info: RefundDetail): FeachRow[] {
   return [

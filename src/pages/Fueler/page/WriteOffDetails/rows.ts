@@ -1,8 +1,9 @@
 // The two key/value lists of the write-off details, built from the order details.
 import type { FeachRow } from '@/components/FeachList/FeachList.vue'
-import { orZero, textOf, type OrderDetails } from '../types'
+import { orZero, textOf } from '../types'
+import type { AttendantOrderReply } from '@common/replies/attendant'
 
-type OrderInfo = NonNullable<OrderDetails['order_info']>
+type OrderInfo = AttendantOrderReply['order_info']
 
 export function refuelingRows(info: OrderInfo): FeachRow[] {
   return [
@@ -36,7 +37,5 @@ export function orderRows(info: OrderInfo): FeachRow[] {
 /** The further records of the order (`list`), as plain rows; none when the field is absent. */
 export function extraRows(info: OrderInfo): FeachRow[] {
   if (!Array.isArray(info.list)) return []
-  return info.list
-    .filter((entry): entry is { label?: unknown; value?: unknown } => entry !== null && typeof entry === 'object')
-    .map((entry) => ({ type: 'row', label: textOf(entry.label), value: textOf(entry.value) }))
+  return info.list.map((entry) => ({ type: 'row', label: entry.label, value: entry.value }))
 }

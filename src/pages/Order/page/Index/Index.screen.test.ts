@@ -3,12 +3,12 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
 import Index from './Index.vue'
-import type { FuelOrderRecord } from '../../listTypes'
+import type { FuelOrderRow } from '@common/replies/fuelOrders'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }
 
-function order(id: number, status = 20, fields: Partial<FuelOrderRecord> = {}): FuelOrderRecord {
+function order(id: number, status = 20, fields: Partial<FuelOrderRow> = {}): FuelOrderRow {
   return {
     order_id: id,
     oil_amount_num: '26.32',
@@ -18,11 +18,12 @@ function order(id: number, status = 20, fields: Partial<FuelOrderRecord> = {}): 
     oil_platform_name: `加油站${id}`,
     order_sn: `SN${id}`,
     order_actual_amount: '186.00',
+    create_time: '2026-12-01 08:00:00',
     ...fields,
   }
 }
 
-function pageReply(orders: FuelOrderRecord[], page: number, lastPage: number, total = orders.length): ReplyBody {
+function pageReply(orders: FuelOrderRow[], page: number, lastPage: number, total = orders.length): ReplyBody {
   return {
     code: 1,
     data: {
@@ -229,7 +230,7 @@ describe('an order card', () => {
   })
 
   it('leaves out a missing litre figure and opens the order on a tap', async () => {
-    const page = await open(pageReply([order(7, 20, { oil_amount_num: null }), order(8)], 1, 1))
+    const page = await open(pageReply([order(7, 20, { oil_amount_num: '' }), order(8)], 1, 1))
     const titles = page.wrapper.findAll('.item__title').map((t) => t.text())
     expect(titles).toEqual(['95#汽油', '26.32升95#汽油'])
     expect(page.wrapper.findAll('.item__amount')[0].text()).toBe('￥186.00')

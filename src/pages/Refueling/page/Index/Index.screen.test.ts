@@ -20,6 +20,9 @@ function station(id: number, extra: Partial<Station> = {}): Station {
     latitude: 39.91,
     longitude: 116.4,
     distance: 1.5,
+    brand_id: 11,
+    brand_name: '中石化',
+    file_img_url: '',
     lowest_actual_price: '7.12',
     lowest_petrol_price: '7.50',
     lowest_original_price: '7.80',
@@ -29,11 +32,11 @@ function station(id: number, extra: Partial<Station> = {}): Station {
 }
 
 const BRANDS: Brand[] = [
-  { brand_id: 11, brand_name: '中石化' },
-  { brand_id: 12, brand_name: '中石油' },
-  { brand_id: 13, brand_name: '壳牌' },
-  { brand_id: 14, brand_name: '道达尔' },
-  { brand_id: 15, brand_name: '民营' },
+  { brand_id: 11, brand_name: '中石化', logo: '' },
+  { brand_id: 12, brand_name: '中石油', logo: '' },
+  { brand_id: 13, brand_name: '壳牌', logo: '' },
+  { brand_id: 14, brand_name: '道达尔', logo: '' },
+  { brand_id: 15, brand_name: '民营', logo: '' },
 ]
 
 interface ReplyShape {
@@ -290,7 +293,7 @@ describe('the station card', () => {
   })
 
   it('shows the three prices and the distance with two decimals', async () => {
-    await openHome({ home: homeReply({ stations: [station(1, { distance: '3' })] }) })
+    await openHome({ home: homeReply({ stations: [station(1, { distance: 3 })] }) })
     const card = cards()[0]
     expect(card.findAll('.station__price').map((p) => p.text())).toEqual(['￥7.12优惠价', '￥7.50油站价', '￥7.80国标价'])
     expect(card.find('.station__distance-text').text()).toBe('3.00km')
@@ -298,7 +301,7 @@ describe('the station card', () => {
 
   it.each([
     { name: 'with preselection ids', extra: {}, query: 'oil_platform_id=1&oil_category_id=3&oil_number_id=7' },
-    { name: 'without preselection ids', extra: { oil_category_id: undefined, oil_number_id: '' }, query: 'oil_platform_id=1' },
+    { name: 'without preselection ids', extra: { oil_category_id: undefined, oil_number_id: undefined }, query: 'oil_platform_id=1' },
   ])('opens the station $name', async ({ extra, query }) => {
     await openHome({ loggedIn: true, home: homeReply({ stations: [station(1, extra)] }) })
     await tap(cards()[0])

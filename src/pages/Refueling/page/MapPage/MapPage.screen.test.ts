@@ -15,11 +15,14 @@ function station(id: number, extra: Partial<Station> = {}): Station {
     oil_platform_id: 100 + id,
     oil_platform_name: `测试加油站${id}`,
     address: `测试路${id}号`,
-    // Texts, as the server may send them; the markers carry numbers.
-    latitude: (39.9 + id / 100).toFixed(2),
-    longitude: (116.4 + id / 100).toFixed(2),
+    latitude: Number((39.9 + id / 100).toFixed(2)),
+    longitude: Number((116.4 + id / 100).toFixed(2)),
     distance: 2,
+    brand_id: 11,
+    brand_name: '中石化',
+    file_img_url: '',
     lowest_actual_price: `7.${id}0`,
+    lowest_petrol_price: '7.99',
     lowest_original_price: '7.99',
     price_change: { change_type: '1', change_val: '0.10' },
     ...extra,
@@ -160,7 +163,6 @@ describe('the station card', () => {
 
   it.each([
     { change_type: '1', text: '已升￥0.10', look: 'gas__change--rise' },
-    { change_type: 1, text: '已升￥0.10', look: 'gas__change--rise' },
     { change_type: '-1', text: '已降￥0.10', look: 'gas__change--fall' },
     { change_type: '0', text: null, look: null },
   ])('change_type $change_type shows $text', async ({ change_type, text, look }) => {

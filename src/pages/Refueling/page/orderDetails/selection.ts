@@ -1,40 +1,16 @@
-// The station detail as the station screen reads it, and the choice of grade, fuel
-// number and pump that the screen makes from a detail reply and the fuel order form.
+// The parts of the station detail reply the station screen reads, and the choice of
+// grade, fuel number and pump that the screen makes from a detail reply and the fuel
+// order form.
 import type { OliFormData } from '@/pages/Refueling/store'
+import type { FuelPump, StationDetailReply } from '@common/replies/stations'
+
+export type { FuelPump }
 
 export type Id = number | string
 
-export interface FuelPump {
-  oil_gun_id: Id
-  name: string
-  oil_number_id: Id
-}
-
-export interface FuelNumber {
-  oil_number_id: Id
-  name: string
-  oil_gun?: FuelPump[] | null
-}
-
-export interface FuelGrade {
-  oil_category_id: Id
-  name: string
-  oil_number?: FuelNumber[] | null
-}
-
-export interface StationDetail {
-  oil_platform_id?: Id
-  oil_platform_name?: string
-  file_img_url?: string
-  address?: string
-  distance?: number | string
-  latitude?: number | string
-  longitude?: number | string
-  actual_price?: number | string
-  original_price?: number | string
-  price_change?: { change_type?: number | string; change_val?: number | string } | null
-  oil_quality_list?: FuelGrade[] | null
-}
+export type StationDetail = StationDetailReply
+export type FuelGrade = StationDetailReply['oil_quality_list'][number]
+export type FuelNumber = FuelGrade['oil_number'][number]
 
 export interface Selection {
   oil_category_id: Id | null

@@ -1,17 +1,10 @@
 // The cart's rows: their keys ("goodsId_skuId") and the total of the ticked rows,
 // worked out in integer cents so 19.90 × 3 + 0.10 is exactly 59.80.
 import { formatYuan, toCents } from '@common/money'
+import type { CartLine } from '@common/replies/shop'
 
-export interface CartRow {
-  goods_id: number | string
-  spec_sku_id: number | string
-  goods_image: string
-  goods_name: string
-  goods_price: string | number
-  total_num: number | string
-  goods_sku?: { goods_attr?: string; stock_num?: number | string }
-  checked: boolean
-}
+/** A row of the cart reply, with the tick the screen keeps for it. */
+export type CartRow = CartLine & { checked: boolean }
 
 export const cartKey = (row: Pick<CartRow, 'goods_id' | 'spec_sku_id'>): string => `${row.goods_id}_${row.spec_sku_id}`
 

@@ -1,18 +1,10 @@
-// The tracking reply of a goods order and the date and time an event is shown at.
+// The tracking reply's parts as the logistics screen's panels take them, and the date
+// and time an event is shown at.
 import dayjs from 'dayjs'
-import type { AddressRecord } from '../../goodsOrders/goodsOrder'
+import type { ExpressReply } from '@common/replies/goodsOrders'
 
-export interface TrackEvent {
-  time?: string
-  context?: string
-}
-
-export interface Express {
-  express_name?: string
-  express_no?: string | number
-  address?: Pick<AddressRecord, 'region' | 'detail'>
-  list?: TrackEvent[]
-}
+export type Express = ExpressReply['express']
+export type TrackEvent = Express['list'][number]
 
 /** "MM-DD" and "HH:mm" of an event's time; empty texts without a readable time. */
 export function eventStamp(time: string | undefined): { date: string; clock: string } {

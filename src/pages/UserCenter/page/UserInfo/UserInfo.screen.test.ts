@@ -5,12 +5,28 @@ import { useUserCenterStore } from '@/utils/store'
 import UserInfo from './UserInfo.vue'
 import { phoneCodeWindow } from './phoneCodeWindow'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import type { UserInfoReply } from '@common/replies/account'
 
 let h: ScreenHarness
 
-const RECORD = { user_id: 7, nickName: '车主小林', avatarUrl: '/media/a.png', phone: '13900000001', orderCount: { payment: 0, received: 0, delivery: 0, finished: 0 } }
+const RECORD: UserInfoReply = {
+  user_id: 7,
+  nickName: '车主小林',
+  avatarUrl: '/media/a.png',
+  phone: '13900000001',
+  balance: '0.00',
+  peas: 0,
+  discount_count: 0,
+  is_charge: true,
+  recharge_text: '充值有礼',
+  member: { status: false, text: '' },
+  orderCount: { payment: 0, received: 0, delivery: 0, finished: 0 },
+  unpaid_fuel_orders: 0,
+  is_employee: false,
+  agreement: { agreement_name: '隐私协议', user_agreement_name: '用户协议' },
+}
 
-function open(replies: Replies = {}, record: ReplyBody | null = RECORD): MountedPage {
+function open(replies: Replies = {}, record: Partial<UserInfoReply> | null = RECORD): MountedPage {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.userInfo': { code: 1, data: RECORD }, ...replies } })
   const store = useUserCenterStore(h.pinia)
   if (record) {

@@ -2,6 +2,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { ref, type Component } from 'vue'
 import type { PageQuery } from '../types'
 import { HookRegistry, PAGE_CONTEXT, type PageContext } from './hooks'
+import { pressBack } from './overlays'
 
 // Screen tests: mounts one page component with a page context of its own (no page
 // stack, no browser history), and lets the test fire the page's lifecycle hooks.
@@ -25,7 +26,7 @@ export interface MountedPage {
   pullDown(): void
   reachBottom(): void
   scroll(scrollTop: number): void
-  /** Presses the back button; true when a hook consumed it. */
+  /** Presses the back button; true when an open overlay or a hook consumed it. */
   backPress(): boolean
 }
 
@@ -57,7 +58,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     pullDown: () => void hooks.call('pullDownRefresh'),
     reachBottom: () => void hooks.call('reachBottom'),
     scroll: (scrollTop) => void hooks.call('pageScroll', { scrollTop }),
-    backPress: () => hooks.call('backPress', { from: 'backbutton' }).some((answer) => answer === true),
+    backPress: () => pressBack(context),
   }
   if (options.lifecycle !== false) {
     page.load()

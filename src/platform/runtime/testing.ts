@@ -14,6 +14,8 @@ export interface MountPageOptions {
   global?: ComponentMountingOptions<Component>['global']
   /** Fire onLoad, onShow and onReady on mount (default true). */
   lifecycle?: boolean
+  /** Mounts into the document (needed where the focus matters). */
+  attachTo?: HTMLElement
 }
 
 export interface MountedPage {
@@ -36,6 +38,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const hooks = new HookRegistry()
   const context: PageContext = { route: options.route ?? 'pages/Test/page/Test/Test', query, isTop, hooks }
   const wrapper = mount(component, {
+    attachTo: options.attachTo,
     global: { ...options.global, provide: { ...options.global?.provide, [PAGE_CONTEXT]: context } },
   }) as VueWrapper
 

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small test pages, each defined where it is used */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { defineComponent, nextTick, ref, type Component } from 'vue'

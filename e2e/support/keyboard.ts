@@ -38,6 +38,10 @@ export function keyboardWalk(page: Page): KeyboardWalk {
   return {
     unringed,
     async tabTo(selector, text = '') {
+      // The keys go to a screen at rest: page slides and popups have ended.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      )
       for (let presses = 0; presses < 80; presses += 1) {
         await page.keyboard.press('Tab')
         const stop = await focusedStop(page)

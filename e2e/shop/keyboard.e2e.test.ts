@@ -63,7 +63,7 @@ describe('add to cart and check out by keyboard', () => {
     await visible(page.locator('.cart-row')).waitFor()
     expect(await seriousFindings(page)).toEqual([])
     await walk.tabTo('.cart-row__tick')
-    expect(await focused()).toBe(`选择${WIPER}（20+22寸）`)
+    expect(await focused()).toBe(`选择${WIPER}（尺寸:20+22寸）`)
     await page.keyboard.press(' ')
     await expect.poll(() => visible(page.locator('.cart-bar__sum')).textContent()).toBe('￥78.00')
     await walk.tabTo('.cart-bar__go')

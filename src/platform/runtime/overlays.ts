@@ -113,7 +113,7 @@ export function useOverlay(shown: Ref<boolean>, options: OverlayOptions): void {
       const releaseFocus = panel ? trapFocus(panel, opener) : () => refocus(opener)
       release = () => {
         remove()
-        releaseFocus?.()
+        releaseFocus()
       }
     },
     { immediate: true, flush: 'post' },

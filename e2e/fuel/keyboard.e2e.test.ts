@@ -3,36 +3,25 @@ import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
 import { loginAs, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
+import { keyboardWalk, type KeyboardWalk } from '../support/keyboard'
 
 // The fuel road walked with the keyboard alone, from the station list to the paid
-// order's code, with an accessibility audit of every screen on the way; and the home
+// order's code, with an accessibility audit of every screen on the way and the focus
+// ring checked on every Tab stop; and the home
 // tab's floating map button, which must leave the cards' distance free.
 
 const MOTORIST = '13900000001'
 
 const suite = useBrowserSuite()
 let page: Page
+let walk: KeyboardWalk
+const tabTo = (selector: string, text?: string) => walk.tabTo(selector, text)
 
 beforeAll(async () => {
   page = await suite.openFilePhone()
+  walk = keyboardWalk(page)
   await loginAs(page, MOTORIST)
 })
-
-/** Presses Tab until the focused element matches the selector (and holds the text). */
-async function tabTo(selector: string, text = ''): Promise<void> {
-  for (let presses = 0; presses < 80; presses += 1) {
-    await page.keyboard.press('Tab')
-    const reached = await page.evaluate(
-      ([wanted, holding]) => {
-        const focused = document.activeElement
-        return focused !== null && focused.matches(wanted) && (focused.textContent ?? '').includes(holding)
-      },
-      [selector, text] as const,
-    )
-    if (reached) return
-  }
-  throw new Error(`Tab never reached ${selector} ${text}`)
-}
 
 const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '')
 
@@ -68,6 +57,7 @@ describe('the fuel road by keyboard', () => {
     await visible(page.locator('.paid__code')).waitFor()
     expect(page.url()).toContain('pages/Order/page/orderInfo/orderInfo')
     expect(await seriousFindings(page)).toEqual([])
+    expect(walk.unringed).toEqual([])
   })
 
   it('goes back with the keyboard, and holds the focus in the map-app chooser until it closes', async () => {
@@ -96,6 +86,7 @@ describe('the fuel road by keyboard', () => {
     await page.getByText('选择地图应用', { exact: true }).waitFor({ state: 'hidden' })
     expect(page.url()).toContain('pages/Refueling/page/Index/Index')
     expect(await focusedName()).toContain(distance)
+    expect(walk.unringed).toEqual([])
   })
 })
 

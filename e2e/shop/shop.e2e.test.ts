@@ -73,7 +73,7 @@ describe('the shop road', () => {
     await visible(page.getByText('无骨静音雨刮器 一对装')).waitFor()
     await visible(page.getByRole('checkbox', { name: '选择无骨静音雨刮器 一对装' })).tap()
     await expect.poll(() => visible(page.locator('.cart-bar__sum')).textContent()).toBe('￥156.00')
-    await visible(page.locator('.cart-row').getByRole('button', { name: '增加数量' })).tap()
+    await visible(page.locator('.cart-row').getByRole('button', { name: '增加“无骨静音雨刮器 一对装（尺寸:20+22寸）”的数量' })).tap()
     await expect.poll(() => visible(page.locator('.cart-bar__sum')).textContent()).toBe('￥234.00')
     await expect.poll(async () => (await serverCart()).map((r) => r.total_num)).toEqual([3])
     await shot('cart')

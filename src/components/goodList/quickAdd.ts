@@ -58,7 +58,5 @@ export function useQuickAdd() {
     openDetail,
     handleShowAttr,
     onClose,
-    getpopupStatus: (): boolean => picker.value?.getpopupStatus() ?? false,
-    closepopup: (): void => picker.value?.closepopup(),
   }
 }

@@ -123,7 +123,7 @@ export const onPullDownRefresh = (fn: PageHooks['pullDownRefresh']): void => reg
 export const onReachBottom = (fn: PageHooks['reachBottom']): void => register('reachBottom', fn)
 /** The page's own container scrolled. */
 export const onPageScroll = (fn: PageHooks['pageScroll']): void => register('pageScroll', fn)
-/** The back button was pressed on this page; return true to keep the page. */
+/** The back button was pressed on this page with no overlay open on it; return true to keep the page. */
 export const onBackPress = (fn: PageHooks['backPress']): void => register('backPress', fn)
 
 /** The page the calling component is rendered in. */

@@ -15,4 +15,6 @@ export {
   onUnload,
   usePageContext,
 } from './hooks'
+export { useOverlay } from './overlays'
+export type { OverlayOptions } from './overlays'
 export type { BackPressEvent, PageContext, PageHooks, PageScrollEvent } from './hooks'

@@ -4,6 +4,7 @@ import type { PageInfo, PageStack } from '../types'
 import { BottomTracker } from './bottom'
 import { BrowserHistory } from './history'
 import { HookRegistry, type PageContext } from './hooks'
+import { pressBack } from './overlays'
 import { PageMachine, type HistoryMirror, type StackHost, type StackPage, type StackState } from './machine'
 import RuntimeView from './RuntimeView.vue'
 
@@ -146,7 +147,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     popping(page) {
       if (motionAllowed()) slidingOut.add(page.id)
     },
-    backPress: (page) => page.context.hooks.call('backPress', { from: 'backbutton' }).some((answer) => answer === true),
+    backPress: (page) => pressBack(page.context),
   }
 
   const machine = new PageMachine<LivePage>({

@@ -2,6 +2,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { ref, type Component } from 'vue'
 import type { PageQuery } from '../types'
 import { HookRegistry, PAGE_CONTEXT, type PageContext } from './hooks'
+import { pressBack } from './overlays'
 
 // Screen tests: mounts one page component with a page context of its own (no page
 // stack, no browser history), and lets the test fire the page's lifecycle hooks.
@@ -13,6 +14,8 @@ export interface MountPageOptions {
   global?: ComponentMountingOptions<Component>['global']
   /** Fire onLoad, onShow and onReady on mount (default true). */
   lifecycle?: boolean
+  /** Mounts into the document (needed where the focus matters). */
+  attachTo?: HTMLElement
 }
 
 export interface MountedPage {
@@ -25,7 +28,7 @@ export interface MountedPage {
   pullDown(): void
   reachBottom(): void
   scroll(scrollTop: number): void
-  /** Presses the back button; true when a hook consumed it. */
+  /** Presses the back button; true when an open overlay or a hook consumed it. */
   backPress(): boolean
 }
 
@@ -35,6 +38,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const hooks = new HookRegistry()
   const context: PageContext = { route: options.route ?? 'pages/Test/page/Test/Test', query, isTop, hooks }
   const wrapper = mount(component, {
+    attachTo: options.attachTo,
     global: { ...options.global, provide: { ...options.global?.provide, [PAGE_CONTEXT]: context } },
   }) as VueWrapper
 
@@ -57,7 +61,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     pullDown: () => void hooks.call('pullDownRefresh'),
     reachBottom: () => void hooks.call('reachBottom'),
     scroll: (scrollTop) => void hooks.call('pageScroll', { scrollTop }),
-    backPress: () => hooks.call('backPress', { from: 'backbutton' }).some((answer) => answer === true),
+    backPress: () => pressBack(context),
   }
   if (options.lifecycle !== false) {
     page.load()

@@ -2,13 +2,14 @@
 // Shift+Tab go round the panel's controls instead of leaving it for the covered
 // screen, and on close it goes back to where it was (the control that opened it).
 // With popups over popups, the top one holds the focus.
-import { nextTick, onScopeDispose, unref, watch, type Ref } from 'vue'
+import { unref, type Ref } from 'vue'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 const traps: HTMLElement[] = []
 
-function focusables(container: HTMLElement): HTMLElement[] {
+/** The controls in `container` that take the focus, in document order. */
+export function focusables(container: HTMLElement): HTMLElement[] {
   // Controls not drawn (display: none, hidden) take no focus.
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => typeof el.checkVisibility !== 'function' || el.checkVisibility())
 }
@@ -47,26 +48,6 @@ export function trapFocus(container: HTMLElement, returnTo: HTMLElement | null =
     if (traps.length === 0) document.removeEventListener('keydown', onKeydown, true)
     if (returnTo?.isConnected) returnTo.focus({ preventScroll: true })
   }
-}
-
-/** Traps the focus in the panel while `shown` is true (the panel found once drawn). */
-export function useFocusTrap(shown: Ref<boolean>, panel: () => HTMLElement | null | undefined): void {
-  let release: (() => void) | null = null
-  watch(
-    shown,
-    async (open) => {
-      if (!open) {
-        release?.()
-        release = null
-        return
-      }
-      await nextTick()
-      const el = panel()
-      if (el && shown.value && !release) release = trapFocus(el)
-    },
-    { immediate: true, flush: 'post' },
-  )
-  onScopeDispose(() => release?.())
 }
 
 /** The panel element of a vant popup (its exposed `popupRef`). */

@@ -79,4 +79,12 @@ describe('the cart', () => {
     await click('.cart-bar__go')
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['请选择商品'])
   })
+
+  it('names each row tick box and stepper by the goods and its specification, so rows of one goods differ', async () => {
+    const { w } = await open([row(12, 345, '19.90', 3), row(12, 346, '0.10', 1), { ...row(13, 400, '5.00', 1), goods_sku: { goods_attr: '', stock_num: 9 } }])
+    const names = (selector: string) => w.findAll(selector).map((el) => el.attributes('aria-label'))
+    expect(names('.cart-row__tick')).toEqual(['选择商品12（规格345）', '选择商品12（规格346）', '选择商品13'])
+    expect(names('.cart-row .stepper__minus')).toEqual(['减少“商品12（规格345）”的数量', '减少“商品12（规格346）”的数量', '减少“商品13”的数量'])
+    expect(names('.cart-row .stepper__plus')).toEqual(['增加“商品12（规格345）”的数量', '增加“商品12（规格346）”的数量', '增加“商品13”的数量'])
+  })
 })

@@ -261,9 +261,9 @@ describe('the screen', () => {
     ['', '', ['请输入加油金额'], []],
     ['abc', '', ['请输入加油金额'], []],
     ['0', '0', ['请输入正确的加油金额'], []],
-    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
+    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
+    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
   ])('"下一步" with "%s" typed (kept as "%s")', async (typed, kept, toasts, urls) => {
     const page = await open({ oil_platform_id: '5' }, { oil_amount: '300' })
     if (typed) await page.wrapper.find('.amount__input').setValue(typed)

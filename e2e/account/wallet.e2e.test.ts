@@ -130,9 +130,10 @@ describe('the wallet and profile road', () => {
     await visible(page.locator('.profile')).waitFor()
     const before = await visible(page.locator('.profile__avatar')).getAttribute('src')
     // What the app sends is read off its multipart body in the page: the file's type, bytes and pixels.
+    type Sent = { type: string; size: number; width: number; height: number }
     await page.evaluate(() => {
       const send = window.fetch.bind(window)
-      const record = window as unknown as { sentPicture?: Promise<{ type: string; size: number; width: number; height: number }> }
+      const record = window as unknown as { sentPicture?: Promise<Sent> }
       window.fetch = (input, init) => {
         const file = init?.body instanceof FormData ? init.body.get('iFile') : null
         if (file instanceof Blob) {
@@ -150,15 +151,15 @@ describe('the wallet and profile road', () => {
       await visible(page.locator('.profile__row--avatar')).tap()
       await (await chooser).setFiles({ name, mimeType, buffer })
       await answered
-      return page.evaluate(() => (window as unknown as { sentPicture?: Promise<unknown> }).sentPicture)
+      return page.evaluate(() => (window as unknown as { sentPicture?: Promise<Sent> }).sentPicture)
     }
 
     // Noise does not compress: about 11 MB at this size, over the server's 5 MB.
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer()
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer()
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
     const sent = await choose('camera.jpg', 'image/jpeg', photo)
     expect(sent).toMatchObject({ type: 'image/jpeg', width: 1600, height: 1200 })
-    expect((sent as { size: number }).size).toBeLessThan(5 * 1024 * 1024)
+    expect(sent?.size).toBeLessThan(5 * 1024 * 1024)
     await expect.poll(() => visible(page.locator('.profile__avatar')).getAttribute('src')).not.toBe(before)
 
     const shown = await visible(page.locator('.profile__avatar')).getAttribute('src')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type Reply } from '@/testing'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import cart from './cart.vue'
 
 const row = (goods: number, sku: number, price: string, num: number) => ({ goods_id: goods, spec_sku_id: sku, goods_image: '/g.png', goods_name: `商品${goods}`, goods_price: price, total_num: num, goods_sku: { goods_attr: `规格${sku}`, stock_num: 99 } })
@@ -123,5 +124,36 @@ describe('a quantity step the server does not take', () => {
     await h.flush()
     expect(w.findAll('.cart-row__tick').map((t) => t.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
     expect(total()).toBe('￥59.70')
+  })
+})
+
+describe('a cart that does not come', () => {
+  it.each(LOAD_FAILURES)('after $name says what happened instead of an empty cart, and "重新加载" brings it', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    const h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Shop.cart': server.reply } })
+    h.platform.network.connected = !offline
+    const page = mountScreen(cart)
+    await h.flush()
+    expect(page.wrapper.text()).not.toContain('空空如也')
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover({ code: 1, data: { goods_list: [row(12, 345, '19.90', 3)] } })
+    await tapRetry(page.wrapper)
+    await h.flush()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.findAll('.cart-row')).toHaveLength(1)
+  })
+
+  it('keeps the rows shown when a later reload fails', async () => {
+    const { h, w, page } = await open()
+    h.replies['Shop.cart'] = () => Promise.reject(new Error('request:fail'))
+    page.hide()
+    page.show()
+    await h.flush()
+    expect(w.findAll('.cart-row')).toHaveLength(2)
+    expect(w.find('.load-state').exists()).toBe(false)
   })
 })

@@ -124,6 +124,53 @@ describe('the wallet and profile road', () => {
     expect(await visible(page.locator('.centre__avatar')).getAttribute('src')).toBe(avatar)
   })
 
+  it('shrinks a camera photo over the server limit before sending it, and shows the refusal of a file that is no picture', async () => {
+    await centre()
+    await visible(page.locator('.centre__header')).tap()
+    await visible(page.locator('.profile')).waitFor()
+    const before = await visible(page.locator('.profile__avatar')).getAttribute('src')
+    // What the app sends is read off its multipart body in the page: the file's type, bytes and pixels.
+    type Sent = { type: string; size: number; width: number; height: number }
+    await page.evaluate(() => {
+      const send = window.fetch.bind(window)
+      const record = window as unknown as { sentPicture?: Promise<Sent> }
+      window.fetch = (input, init) => {
+        const file = init?.body instanceof FormData ? init.body.get('iFile') : null
+        if (file instanceof Blob) {
+          record.sentPicture = createImageBitmap(file).then(
+            (bitmap) => ({ type: file.type, size: file.size, width: bitmap.width, height: bitmap.height }),
+            () => ({ type: file.type, size: file.size, width: 0, height: 0 }),
+          )
+        }
+        return send(input, init)
+      }
+    })
+    const choose = async (name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser')
+      const answered = page.waitForResponse((response) => response.url().includes('/api/upload/image'))
+      await visible(page.locator('.profile__row--avatar')).tap()
+      await (await chooser).setFiles({ name, mimeType, buffer })
+      await answered
+      return page.evaluate(() => (window as unknown as { sentPicture?: Promise<Sent> }).sentPicture)
+    }
+
+    // Noise does not compress: about 11 MB at this size, over the server's 5 MB.
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer()
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+    const sent = await choose('camera.jpg', 'image/jpeg', photo)
+    expect(sent).toMatchObject({ type: 'image/jpeg', width: 1600, height: 1200 })
+    expect(sent?.size).toBeLessThan(5 * 1024 * 1024)
+    await expect.poll(() => visible(page.locator('.profile__avatar')).getAttribute('src')).not.toBe(before)
+
+    const shown = await visible(page.locator('.profile__avatar')).getAttribute('src')
+    await choose('notes.jpg', 'image/jpeg', Buffer.from('not a picture at all\n'.repeat(50)))
+    await expect.poll(() => visible(page.locator('.profile__avatar-state')).textContent()).toBe('只能上传 PNG、JPG、GIF 或 WebP 图片')
+    expect(await visible(page.locator('.profile__avatar')).getAttribute('src')).toBe(shown)
+    await shot('profile-avatar-refused')
+    expect(await seriousFindings(page)).toEqual([])
+    await page.goBack()
+  })
+
   it('changes the phone with the code from the development SMS route, and the new phone logs in', async () => {
     await visible(page.locator('.centre__header')).tap()
     await visible(page.getByRole('button', { name: '更换' })).tap()

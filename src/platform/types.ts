@@ -256,6 +256,17 @@ export interface Media {
   makePhoneCall(phoneNumber: string): Promise<void>
   /** Starts fetching a picture about to be shown, at high priority; its element then takes the same response. */
   preloadImage(url: string): void
+  /**
+   * Redraws a chosen picture at the size `sizeFor` gives for its natural size and its
+   * bytes, as a JPEG: the local path of the new file. `filePath` itself when `sizeFor`
+   * gives null, when the file is no picture this device decodes, or when it cannot redraw.
+   */
+  shrinkImage(filePath: string, sizeFor: (natural: PictureSize, bytes: number) => PictureSize | null): Promise<string>
+}
+
+export interface PictureSize {
+  width: number
+  height: number
 }
 
 import type { StreamMessage } from '@common/eventStream'

@@ -197,6 +197,8 @@ export interface MemoryMedia extends Media {
   dialled: string[]
   /** Pictures asked to be preloaded, in order. */
   preloaded: string[]
+  /** Pictures asked to be shrunk; each is given back as it is. */
+  shrunk: string[]
   /** The next call of this operation rejects with "<operation>:fail". */
   refuse(operation: MediaOperation): void
 }
@@ -217,6 +219,7 @@ export function createMemoryMedia(): MemoryMedia {
     clipboard: '',
     dialled: [],
     preloaded: [],
+    shrunk: [],
     refuse: (operation) => void refusals.push(operation),
     async chooseImage() {
       const next = media.chosen.shift() ?? 'cancel'
@@ -237,6 +240,10 @@ export function createMemoryMedia(): MemoryMedia {
       media.dialled.push(phoneNumber)
     },
     preloadImage: (url) => void media.preloaded.push(url),
+    async shrinkImage(filePath) {
+      media.shrunk.push(filePath)
+      return filePath
+    },
   }
   return media
 }

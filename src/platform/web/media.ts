@@ -1,8 +1,9 @@
 import type { Media } from '../types'
 import { pickFiles } from './filePicker'
+import { shrinkImage } from './shrinkImage'
 
 // Pictures, clipboard and dialler in the browser: the picker is a file input, the
-// preview vant's, saving to the album a download of the file.
+// preview vant's, saving to the album a download of the file, shrinking a canvas.
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -76,5 +77,7 @@ export function createWebMedia(open: (url: string) => void = (url) => window.loc
       link.fetchPriority = 'high'
       document.head.append(link)
     },
+
+    shrinkImage,
   }
 }

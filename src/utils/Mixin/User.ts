@@ -4,6 +4,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { nav } from '@/utils/registry'
 import { Request } from '@/utils/Request/request'
+import type { OnFail } from '@/utils/Request/failure'
 import type { CodeHandleTable, DataRecord } from '@/utils/Request/types'
 import { GetStorage, KEPT_ORDERS_KEY, RemoveStorage } from '@/utils/storage'
 import { useUserCenterStore } from '@/utils/store'
@@ -23,6 +24,8 @@ export interface UserOptions {
 export interface GetUserCenterOptions {
   data?: DataRecord
   codeHandle?: CodeHandleTable
+  /** Hears how a fetch that brought no user record ended (the store keeps what it had). */
+  onFail?: OnFail
 }
 
 export interface UseUser {
@@ -53,8 +56,8 @@ export function useUser(options: UserOptions = {}): UseUser {
     appEvents.emit('userLoOut')
   }
 
-  function getUserCenter({ data = {}, codeHandle = {} }: GetUserCenterOptions = {}): void {
-    void Request<UserInfoReply>('UserCenter.userInfo', data, { codeHandle }).then((response) => {
+  function getUserCenter({ data = {}, codeHandle = {}, onFail }: GetUserCenterOptions = {}): void {
+    void Request<UserInfoReply>('UserCenter.userInfo', data, { codeHandle, onFail }).then((response) => {
       const user = response.data
       if (typeof user !== 'object' || user === null) return
       if (user.agreement !== undefined) store.SaveData({ key: 'agreement', value: user.agreement })

@@ -5,6 +5,7 @@ import RefundApplication from './RefundApplication.vue'
 import RefundApplicationDeatil from '../RefundApplicationDeatil/RefundApplicationDeatil.vue'
 import Refund from '../Refund/Refund.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 
 let h: ScreenHarness
 
@@ -247,6 +248,25 @@ describe('refund application detail', () => {
     expect(h.callsTo('Fueler.refundOllOrderDetails')[0].data.refund_audit_id).toBe('12')
     expect(page.wrapper.find('.refund-detail__card').exists()).toBe(false)
     expect(page.wrapper.find('.feach').exists()).toBe(false)
+  })
+
+  it.each(LOAD_FAILURES)('after $name says what happened, and "重新加载" brings the application', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    harness({ 'Fueler.refundOllOrderDetails': server.reply })
+    h.platform.network.connected = !offline
+    const page = mountScreen(RefundApplicationDeatil, { query: { refund_audit_id: '12' } })
+    await settle()
+    expect(page.wrapper.find('.feach').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover(detail({ value: 10, name: '待审核' }))
+    await tapRetry(page.wrapper)
+    await settle()
+    expect(h.callsTo('Fueler.refundOllOrderDetails').map((c) => c.data.refund_audit_id)).toEqual(['12', '12'])
+    expect(page.wrapper.find('.refund-detail__status-name').text()).toBe('待审核')
   })
 
   it('shows the status and the reason given, and no rejection card without audit_reasons', async () => {

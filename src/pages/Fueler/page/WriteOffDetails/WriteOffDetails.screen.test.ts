@@ -6,6 +6,7 @@ import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import WriteOffDetails from './WriteOffDetails.vue'
 import { toCents } from '@common/money'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 
 let h: ScreenHarness
 
@@ -144,6 +145,27 @@ describe('order details', () => {
     page.show()
     await settle()
     expect(h.callsTo('Fueler.ollOrderDetails')).toHaveLength(2)
+  })
+})
+
+describe('details that do not come', () => {
+  it.each(LOAD_FAILURES)('after $name say what happened, and "重新加载" brings them', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Fueler.ollOrderDetails': server.reply } })
+    h.platform.network.connected = !offline
+    const page = mountScreen(WriteOffDetails, { query: { order_id: '42' } })
+    await settle()
+    expect(page.wrapper.find('.feach').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover(detailsReply())
+    await tapRetry(page.wrapper)
+    await settle()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(buttons(page)).toEqual(['退款', '确认核销'])
   })
 })
 

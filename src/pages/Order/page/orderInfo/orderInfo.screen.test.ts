@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import orderInfo from './orderInfo.vue'
 
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }
@@ -56,8 +57,9 @@ useFakeTimersPerTest()
 
 const settle = (): Promise<void> => h.flush()
 
-async function open(reply: ReplyBody | ReplyFunction, replies: Record<string, ReplyBody | ReplyFunction> = {}): Promise<MountedPage> {
+async function open(reply: ReplyBody | ReplyFunction, replies: Record<string, ReplyBody | ReplyFunction> = {}, offline = false): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Order.orderDetails': reply, ...replies } })
+  h.platform.network.connected = !offline
   const page = mountScreen(orderInfo, { query: { order_id: '31' }, global: { stubs: { teleport: true } } })
   await settle()
   return page
@@ -166,17 +168,30 @@ describe('before the order has come', () => {
     expect(page.wrapper.text()).not.toContain('￥')
   })
 
-  it.each([
-    ['the server out of reach', () => Promise.reject(new Error('offline'))],
-    ['a failure code', () => ({ code: 0, msg: '订单不存在' })],
-  ])('shows an error state after %s, whose retry brings the order', async (_case, failure) => {
-    let answer: () => ReplyBody | Promise<ReplyBody> = failure
-    const page = await open(() => answer())
+  it.each(LOAD_FAILURES)('after $name says what happened, and "重新加载" brings the order', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    const page = await open(server.reply, {}, offline)
     expect(page.wrapper.find('.load-state--loading').exists()).toBe(false)
     expect(page.wrapper.text()).not.toContain('￥')
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
 
-    answer = () => detail({ status: 20 })
-    await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
+    h.platform.network.connected = true
+    server.recover(detail({ status: 20 }))
+    await tapRetry(page.wrapper)
+    await settle()
+    expect(h.callsTo('Order.orderDetails')).toHaveLength(2)
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('实付金额￥186.00')
+  })
+
+  it('keeps the order shown when a reload fails', async () => {
+    const server = switchableReply(detail({ status: 10 }))
+    const page = await open(server.reply, { 'Order.cancel': { code: 1, msg: '订单已取消' } })
+    server.recover(() => Promise.reject(new Error('request:fail')))
+    await tapText(page, '.status-panel .btn', '取消订单')
+    await page.wrapper.find('.diy-popup__confirm .btn').trigger('click')
     await settle()
     expect(h.callsTo('Order.orderDetails')).toHaveLength(2)
     expect(page.wrapper.find('.load-state').exists()).toBe(false)

@@ -165,6 +165,36 @@ describe('changing the choice', () => {
   })
 })
 
+describe('a failed price load after a change of the choice', () => {
+  it.each([
+    ['no network', '油品', '柴油', () => Promise.reject(new Error('offline')), true],
+    ['the server down', '油号', '95#', () => Promise.reject(new Error('request:fail')), false],
+    ['a refusal', '油品', '柴油', () => ({ code: 0, msg: '价格获取失败', data: null }), false],
+  ])('after %s the chips and the form go back to the choice the shown prices belong to', async (_case, row, chip, failure, offline) => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = () => detail()
+    const page = await open({ oil_platform_id: '5' }, null, () => answer())
+    await tapChip(page, '油枪', '2号枪')
+    h.platform.network.connected = !offline
+    answer = failure
+    await tapChip(page, row, chip)
+    expect(h.callsTo('Refueling.oilPlatformDetails')).toHaveLength(2)
+    expect([activeChip(page, '油品'), activeChip(page, '油号'), activeChip(page, '油枪')]).toEqual(['汽油', '92#', '2号枪'])
+    expect(formNow()).toMatchObject({ oil_category_id: 1, oil_number_id: 1, oil_gun_id: 12 })
+    expect(page.wrapper.find('.come__price').text()).toBe('￥7.12')
+  })
+
+  it('takes the new choice once a later tap is answered', async () => {
+    let answer: () => ReplyBody | Promise<ReplyBody> = () => detail()
+    const page = await open({ oil_platform_id: '5' }, null, () => answer())
+    answer = () => Promise.reject(new Error('request:fail'))
+    await tapChip(page, '油号', '95#')
+    answer = () => detail({ actual_price: '7.60' })
+    await tapChip(page, '油号', '95#')
+    expect(activeChip(page, '油号')).toBe('95#')
+    expect(page.wrapper.find('.come__price').text()).toBe('￥7.60')
+  })
+})
+
 describe('the screen', () => {
   it('shows the skeleton until the first detail, and keeps it when no position can be had', async () => {
     h = createScreenHarness({ replies: { 'Refueling.oilPlatformDetails': detail() } })
@@ -179,13 +209,14 @@ describe('the screen', () => {
   })
 
   it.each([
-    ['the server out of reach', () => Promise.reject(new Error('offline'))],
-    ['a failure code', () => ({ code: 0, msg: '油站已下线' })],
-  ])('replaces the skeleton by an error state after %s, whose retry brings the station', async (_case, failure) => {
+    ['the server out of reach', () => Promise.reject(new Error('offline')), '服务器繁忙'],
+    ['a failure code', () => ({ code: 0, msg: '油站已下线' }), '油站已下线'],
+  ])('replaces the skeleton by an error state after %s, whose retry brings the station', async (_case, failure, text) => {
     let answer: () => ReplyBody | Promise<ReplyBody> = failure
     const page = await open({ oil_platform_id: '5' }, null, () => answer())
     expect(page.wrapper.find('.skeleton').exists()).toBe(false)
     expect(page.wrapper.text()).not.toContain('￥')
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe(text)
     answer = () => detail()
     await page.wrapper.findAll('.load-state button').find((b) => b.text() === '重新加载')!.trigger('click')
     await settle()
@@ -230,9 +261,9 @@ describe('the screen', () => {
     ['', '', ['请输入加油金额'], []],
     ['abc', '', ['请输入加油金额'], []],
     ['0', '0', ['请输入正确的加油金额'], []],
-    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
-    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?']],
+    ['-5', '5', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
+    ['12a.3.4', '12.34', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
+    ['200', '200', [], ['/pages/Refueling/page/submitOrder/submitOrder?oil_platform_id=5']],
   ])('"下一步" with "%s" typed (kept as "%s")', async (typed, kept, toasts, urls) => {
     const page = await open({ oil_platform_id: '5' }, { oil_amount: '300' })
     if (typed) await page.wrapper.find('.amount__input').setValue(typed)

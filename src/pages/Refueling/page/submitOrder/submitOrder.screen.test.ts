@@ -321,6 +321,7 @@ describe('leaving', () => {
     const page = await open({ 'Refueling.confirmOrder': (data, request) => answer(data, request) })
     expect(h.platform.feedback.toasts.at(-1)?.title).toBe(toast)
     expect(find(page, '.skeleton-overlay')).toBeNull()
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe(toast)
     expect(page.backPress()).toBe(false)
     await settle()
     expect(find(page, '.diy-popup__title')).toBeNull()
@@ -360,5 +361,30 @@ describe('leaving', () => {
     expect(again.wrapper.find('.coupon-row__value').text()).toBe('选择优惠券')
     expect(formNow().pay_type).toBe(10)
     expect(h.callsTo('Refueling.getMyDiscountsCoupon')).toHaveLength(2)
+  })
+})
+
+describe('a reloaded confirmation, whose choice from the station screen is gone', () => {
+  async function reload(form: OliFormData | null, query: Record<string, string>): Promise<MountedPage> {
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Refueling.confirmOrder': pricing(), 'Refueling.getMyDiscountsCoupon': coupons } })
+    if (form) useRefuelingStore().setData({ key: 'oliFormData', value: form })
+    const page = mountScreen(submitOrder, { query, global: { stubs: { teleport: true } } })
+    await settle()
+    return page
+  }
+
+  it.each<[string, OliFormData | null, Record<string, string>, string]>([
+    ['no form, the station known', null, { oil_platform_id: '5' }, '/pages/Refueling/page/orderDetails/orderDetails?oil_platform_id=5'],
+    ['a form without amount, the station known', { pay_type: 10, oil_platform_id: 5, oil_number_id: 2 }, { oil_platform_id: '5' }, '/pages/Refueling/page/orderDetails/orderDetails?oil_platform_id=5'],
+    ['no form, no station', null, {}, '/pages/Refueling/page/Index/Index'],
+  ])('with %s says so and leads back, pricing nothing', async (_case, form, query, target) => {
+    const page = await reload(form, query)
+    expect(pricings()).toHaveLength(0)
+    expect(find(page, '.skeleton-overlay')).toBeNull()
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe('加油信息已失效，请返回油站重新选择')
+    await tap(page, '.load-state .btn', '返回油站')
+    vi.advanceTimersByTime(NAV_COALESCE_MS)
+    await settle()
+    expect(h.platform.pageStack.calls.map((c) => c.url)).toEqual([target])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenHarness, mountScreen } from '@/testing'
+import { createScreenHarness, mountScreen, type Reply } from '@/testing'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import cart from './cart.vue'
 
 const row = (goods: number, sku: number, price: string, num: number) => ({ goods_id: goods, spec_sku_id: sku, goods_image: '/g.png', goods_name: `商品${goods}`, goods_price: price, total_num: num, goods_sku: { goods_attr: `规格${sku}`, stock_num: 99 } })
@@ -86,5 +87,88 @@ describe('the cart', () => {
     expect(names('.cart-row__tick')).toEqual(['选择商品12（规格345）', '选择商品12（规格346）', '选择商品13'])
     expect(names('.cart-row .stepper__minus')).toEqual(['减少“商品12（规格345）”的数量', '减少“商品12（规格346）”的数量', '减少“商品13”的数量'])
     expect(names('.cart-row .stepper__plus')).toEqual(['增加“商品12（规格345）”的数量', '增加“商品12（规格346）”的数量', '增加“商品13”的数量'])
+  })
+})
+
+describe('a quantity step the server does not take', () => {
+  const values = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('.stepper__value').map((v) => v.text())
+  const down: Reply = () => Promise.reject(new Error('request:fail'))
+
+  it.each<[string, '.stepper__plus' | '.stepper__minus', 'Shop.cartAdd' | 'Shop.cartSub', Reply]>([
+    ['"+" refused with a server error', '.stepper__plus', 'Shop.cartAdd', { code: 500, msg: '服务器繁忙' }],
+    ['"+" with the server down', '.stepper__plus', 'Shop.cartAdd', down],
+    ['"-" refused', '.stepper__minus', 'Shop.cartSub', { code: 0, msg: '库存不足' }],
+    ['"-" with the server down', '.stepper__minus', 'Shop.cartSub', down],
+  ])('%s puts the row and the total back at the server\'s quantity', async (_case, button, apiName, reply) => {
+    const { h, w, click, total } = await open()
+    await click('.cart-row__tick', 0)
+    expect(total()).toBe('￥59.70')
+    h.replies[apiName] = reply
+    await click(button, 0)
+    expect(h.callsTo(apiName)).toHaveLength(1)
+    expect(values(w)).toEqual(['3', '1'])
+    expect(total()).toBe('￥59.70')
+  })
+
+  it('keeps the steps the server took when a later one fails', async () => {
+    const { h, w, click } = await open()
+    let answers = 0
+    h.replies['Shop.cartAdd'] = () => (++answers === 1 ? { code: 1 } : Promise.reject(new Error('request:fail')))
+    await click('.stepper__plus', 0)
+    await click('.stepper__plus', 0)
+    expect(h.callsTo('Shop.cartAdd')).toHaveLength(2)
+    expect(values(w)[0]).toBe('4')
+  })
+
+  it('disables "-" at 1 and sends nothing for it', async () => {
+    const { h, w, click } = await open()
+    const minus = w.findAll('.stepper__minus')
+    expect(minus.map((b) => b.attributes('disabled') !== undefined)).toEqual([false, true])
+    await click('.stepper__minus', 1)
+    expect(h.callsTo('Shop.cartSub')).toHaveLength(0)
+    expect(values(w)).toEqual(['3', '1'])
+  })
+
+  it('keeps the ticks of the rows still there on a reload', async () => {
+    const { h, w, page, click, total } = await open([row(12, 345, '19.90', 3), row(12, 346, '0.10', 1), row(13, 400, '5.00', 2)])
+    await click('.cart-row__tick', 0)
+    await click('.cart-row__tick', 2)
+    h.replies['Shop.cart'] = { code: 1, data: { goods_list: [row(12, 345, '19.90', 3), row(12, 346, '0.10', 1), row(14, 500, '1.00', 1)] } }
+    page.hide()
+    page.show()
+    await h.flush()
+    expect(w.findAll('.cart-row__tick').map((t) => t.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
+    expect(total()).toBe('￥59.70')
+  })
+})
+
+describe('a cart that does not come', () => {
+  it.each(LOAD_FAILURES)('after $name says what happened instead of an empty cart, and "重新加载" brings it', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    const h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Shop.cart': server.reply } })
+    h.platform.network.connected = !offline
+    const page = mountScreen(cart)
+    await h.flush()
+    expect(page.wrapper.text()).not.toContain('空空如也')
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover({ code: 1, data: { goods_list: [row(12, 345, '19.90', 3)] } })
+    await tapRetry(page.wrapper)
+    await h.flush()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.findAll('.cart-row')).toHaveLength(1)
+  })
+
+  it('keeps the rows shown when a later reload fails', async () => {
+    const { h, w, page } = await open()
+    h.replies['Shop.cart'] = () => Promise.reject(new Error('request:fail'))
+    page.hide()
+    page.show()
+    await h.flush()
+    expect(w.findAll('.cart-row')).toHaveLength(2)
+    expect(w.find('.load-state').exists()).toBe(false)
   })
 })

@@ -3,6 +3,7 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import { useShopStore } from '@/utils/store'
 import { NAV_COALESCE_MS } from '@/utils/registry'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import shopOrder from './shopOrder.vue'
 
 let h: ScreenHarness
@@ -72,6 +73,47 @@ describe('the previews', () => {
   ])('shows the amount to pay $price as $shown', async ({ price, shown }) => {
     const page = await open({}, { 'Shop.buyNow': preview(undefined, price) })
     expect(page.wrapper.find('.submit-bar__price').text()).toBe(shown)
+  })
+})
+
+describe('a preview that does not come', () => {
+  it.each(LOAD_FAILURES)('after $name says what happened in place of the skeleton, and "重新加载" brings it', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Shop.buyNow': server.reply } })
+    h.platform.network.connected = !offline
+    useShopStore(h.pinia).setData({ key: 'formData', value: { goods_id: 9, goods_sku_id: 91, goods_num: 2 } })
+    const page = mountScreen(shopOrder, { query: { goods_id: '9' }, global: { stubs: { teleport: true } } })
+    await h.flush()
+    expect(page.wrapper.find('.submit-bar').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(page.wrapper.find('.skeleton-overlay').exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover(preview())
+    await tapRetry(page.wrapper)
+    await h.flush()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥88.00')
+  })
+})
+
+describe('a reloaded buy-now checkout, whose goods choice is gone', () => {
+  it.each([
+    ['the goods known', { goods_id: '9' }, '/pages/Shop/page/shopinfo/shopinfo?goods_id=9'],
+    ['no goods known', {}, '/pages/Shop/page/Index/Index'],
+  ])('with %s says so and leads back, asking no preview', async (_case, query, target) => {
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'Shop.buyNow': preview() } })
+    const page = mountScreen(shopOrder, { query, global: { stubs: { teleport: true } } })
+    await h.flush()
+    expect(h.callsTo('Shop.buyNow')).toHaveLength(0)
+    expect(page.wrapper.find('.skeleton-overlay').exists()).toBe(false)
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe('商品信息已失效，请返回商品重新选择')
+    await page.wrapper.findAll('.load-state .btn').find((b) => b.text() === '返回商品')!.trigger('click')
+    vi.advanceTimersByTime(NAV_COALESCE_MS)
+    await h.flush()
+    expect(h.platform.pageStack.calls.map((c) => c.url)).toEqual([target])
   })
 })
 

@@ -5,6 +5,7 @@ import type { MountedPage } from '@/platform/runtime/testing'
 import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import Index from './Index.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import { LOAD_FAILURES, switchableReply } from '@/testing/loadFailures'
 
 const LOGIN = '/pages/UserCenter/page/Login/Login'
 
@@ -294,5 +295,72 @@ describe('the user centre logged in', () => {
     harness(motorist)
     const page = await open()
     expect(page.wrapper.find('.centre__version').text()).toBe('1.1.10')
+  })
+})
+
+describe('the user centre when the account cannot be loaded', () => {
+  const failure = (page: MountedPage) => page.wrapper.find('.centre__failure')
+  const retry = async (page: MountedPage) => {
+    await failure(page).find('.centre__failure-retry').trigger('click')
+    await settle()
+  }
+
+  it.each(LOAD_FAILURES)('with a stored token, after $name', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    harness(motorist, { 'UserCenter.userInfo': server.reply })
+    h.platform.network.connected = !offline
+    const page = await open()
+    if (text === null) {
+      expect(failure(page).exists()).toBe(false)
+      expect(page.wrapper.find('.centre__name').text()).toBe('登录/注册')
+      expect(page.wrapper.find('.centre__logout').exists()).toBe(false)
+      return
+    }
+    expect(failure(page).text()).toBe(`账户信息加载失败${text}重新加载`)
+    expect(page.wrapper.find('.centre__name').text()).toBe('账户未加载')
+    expect(figures(page)).toEqual(['--', '--', '--'])
+    expect(page.wrapper.find('.centre__logout').exists()).toBe(true)
+
+    h.platform.network.connected = true
+    server.recover({ code: 1, data: motorist })
+    await retry(page)
+    expect(failure(page).exists()).toBe(false)
+    expect(page.wrapper.find('.centre__name').text()).toBe('老王')
+    expect(figures(page)).toEqual(['128.50', '36', '3'])
+  })
+
+  it('keeps the last known user and logout when a later refresh fails', async () => {
+    const server = switchableReply({ code: 1, data: motorist })
+    harness(motorist, { 'UserCenter.userInfo': server.reply })
+    const page = await open()
+    server.recover(() => Promise.reject(new Error('request:fail')))
+    page.hide()
+    page.show()
+    await settle()
+    expect(failure(page).text()).toContain('服务器繁忙')
+    expect(page.wrapper.find('.centre__name').text()).toBe('老王')
+    expect(figures(page)).toEqual(['128.50', '36', '3'])
+    expect(page.wrapper.find('.centre__logout').exists()).toBe(true)
+  })
+
+  it('logs out from the failure state: the token goes and the tab is logged out', async () => {
+    harness(motorist, { 'UserCenter.userInfo': () => Promise.reject(new Error('request:fail')) })
+    const page = await open()
+    await page.wrapper.find('.centre__logout button').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('.diy-popup__confirm button').trigger('click')
+    await settle()
+    expect(h.platform.storage.getItem('TOKEN')).toBe('')
+    expect(navigated()).toEqual([LOGIN])
+    expect(failure(page).exists()).toBe(false)
+    expect(page.wrapper.find('.centre__logout').exists()).toBe(false)
+  })
+
+  it('shows no failure to a user who never logged in', async () => {
+    harness(null, { 'UserCenter.userInfo': () => Promise.reject(new Error('request:fail')) })
+    const page = await open()
+    expect(failure(page).exists()).toBe(false)
+    expect(page.wrapper.find('.centre__name').text()).toBe('登录/注册')
+    expect(figures(page)).toEqual(['0.00', '0.00', '0'])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenHarness, mountScreen, type ReplyBody, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
+import { createScreenHarness, mountScreen, type Reply, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Logistics from './Logistics.vue'
 
@@ -7,8 +8,9 @@ let h: ScreenHarness
 
 useFakeTimersPerTest()
 
-async function open(reply: ReplyBody): Promise<MountedPage> {
+async function open(reply: Reply, offline = false): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.expressV2': reply } })
+  h.platform.network.connected = !offline
   const page = mountScreen(Logistics, { query: { order_id: '7' } })
   await h.flush()
   return page
@@ -48,10 +50,37 @@ describe('the logistics screen', () => {
     expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['已复制'])
   })
 
-  it('shows the carrier block alone without events, and nothing for an order not shipped', async () => {
-    expect((await open(express())).wrapper.find('.schedule').exists()).toBe(false)
-    const unshipped = await open({ code: 0, msg: '该订单还未发货，暂无物流信息', data: null })
-    expect(unshipped.wrapper.find('.logistics').text()).toBe('')
-    expect(h.platform.feedback.toasts.map((t) => t.title)).toEqual(['该订单还未发货，暂无物流信息'])
+  it('shows the carrier block alone without events', async () => {
+    const page = await open(express())
+    expect(page.wrapper.find('.schedule').exists()).toBe(false)
+    expect(page.wrapper.find('.logistics-type').exists()).toBe(true)
+  })
+
+  it('waits with a spinner until the answer comes', async () => {
+    const page = await open(() => new Promise(() => undefined))
+    expect(page.wrapper.find('.load-state--loading').text()).toBe('加载中')
+  })
+})
+
+describe('a failed load of the logistics', () => {
+  it.each(LOAD_FAILURES)('after $name says what happened, and "重新加载" brings the parcel', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    const page = await open(server.reply, offline)
+    expect(page.wrapper.find('.logistics-type').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover(express([{ time: '2026-12-24 18:30:00', context: '派送中' }]))
+    await tapRetry(page.wrapper)
+    await h.flush()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.schedule-item__context').text()).toBe('派送中')
+  })
+
+  it("shows the server's own line for an order not shipped yet", async () => {
+    const page = await open({ code: 0, msg: '该订单还未发货，暂无物流信息', data: null })
+    expect(page.wrapper.find('.load-state--failed .load-state__text').text()).toBe('该订单还未发货，暂无物流信息')
   })
 })

@@ -77,6 +77,7 @@ describe('the profile', () => {
     h.platform.media.chosen.push(['memory://photo.png'])
     h.platform.http.uploadHandler = () => ({ statusCode: 200, data: '{"code":1,"data":{"file_path":"/media/uploads/new.png"}}' })
     await tap(screen, '.profile__row--avatar')
+    expect(h.platform.media.shrunk).toEqual(['memory://photo.png'])
     expect(h.platform.http.uploads.map((u) => [u.filePath, u.name])).toEqual([['memory://photo.png', 'iFile']])
     expect(screen.wrapper.find('.profile__avatar').attributes('src')).toBe('/media/uploads/new.png')
     expect(h.callsTo('UserCenter.editUserInfo')).toEqual([])
@@ -99,6 +100,47 @@ describe('the profile', () => {
     h.platform.http.uploadHandler = () => ({ statusCode: 200, data: '{"code":0,"msg":"只能上传图片"}' })
     await tap(screen, '.profile__row--avatar')
     expect(screen.wrapper.find('.profile__avatar').attributes('src')).toBe('/media/a.png')
+  })
+
+  it.each<[string, boolean, () => { statusCode: number; data: string } | Promise<never>, string]>([
+    ["a picture over the server's limit", false, () => ({ statusCode: 200, data: '{"code":0,"msg":"图片不能超过5MB","data":null}' }), '图片不能超过5MB'],
+    ['a file that is no picture', false, () => ({ statusCode: 200, data: '{"code":0,"msg":"只能上传图片","data":null}' }), '只能上传图片'],
+    ['a refusal without a message', false, () => ({ statusCode: 200, data: '{"code":0,"msg":""}' }), '头像上传失败'],
+    ['a proxy page instead of an answer', false, () => ({ statusCode: 413, data: '<html>Request Entity Too Large</html>' }), '服务器繁忙'],
+    ['the server down', false, () => Promise.reject(new Error('uploadFile:fail')), '服务器繁忙'],
+    ['no network', true, () => Promise.reject(new Error('uploadFile:fail')), '网络不可用'],
+  ])('after %s says why under the avatar and keeps the old one', async (_case, offline, answer, text) => {
+    const screen = open()
+    await h.flush()
+    h.platform.network.connected = !offline
+    h.platform.media.chosen.push(['memory://photo.jpg'])
+    h.platform.http.uploadHandler = answer
+    await tap(screen, '.profile__row--avatar')
+    expect(h.platform.http.uploads).toHaveLength(1)
+    const state = screen.wrapper.find('.profile__avatar-state')
+    expect([state.attributes('role'), state.text()]).toEqual(['alert', text])
+    expect(screen.wrapper.find('.profile__avatar').attributes('src')).toBe('/media/a.png')
+  })
+
+  it('shows the upload on its way, takes no second pick meanwhile, and clears the line once it is done', async () => {
+    const screen = open()
+    await h.flush()
+    let answer: (body: { statusCode: number; data: string }) => void = () => undefined
+    h.platform.http.uploadHandler = () => new Promise((resolve) => (answer = resolve))
+    h.platform.media.chosen.push(['memory://photo.jpg'], ['memory://other.jpg'])
+    await tap(screen, '.profile__row--avatar')
+    const row = screen.wrapper.find('.profile__row--avatar')
+    expect(row.attributes('aria-busy')).toBe('true')
+    expect(screen.wrapper.find('.profile__avatar-state').text()).toBe('正在上传头像…')
+    expect(screen.wrapper.find('.profile__avatar-spinner').exists()).toBe(true)
+    await tap(screen, '.profile__row--avatar')
+    expect(h.platform.http.uploads).toHaveLength(1)
+
+    answer({ statusCode: 200, data: '{"code":1,"data":{"file_path":"/media/uploads/new.jpg"}}' })
+    await h.flush()
+    expect(screen.wrapper.find('.profile__avatar').attributes('src')).toBe('/media/uploads/new.jpg')
+    expect(screen.wrapper.find('.profile__avatar-state').exists()).toBe(false)
+    expect(row.attributes('aria-busy')).toBe('false')
   })
 
   it('throttles the code for 60 s, counts down in seconds, and lets a refused send be tapped again at once', async () => {

@@ -3,6 +3,7 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import billingHistory from './billingHistory.vue'
 import InvoiceDetails from '../InvoiceDetails/InvoiceDetails.vue'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
@@ -94,5 +95,23 @@ describe('the invoice detail', () => {
   it('has no "发票订单" section without orders', async () => {
     const page = await open({ ...DETAIL, invoice_order: [] })
     expect(page.wrapper.find('.invoice-detail__heading').exists()).toBe(false)
+  })
+
+  it.each(LOAD_FAILURES)('after $name says what happened, and "重新加载" brings the detail', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.invoiceOrderDetails': server.reply } })
+    h.platform.network.connected = !offline
+    const page = mountScreen(InvoiceDetails, { query: { invoice_id: '7' } })
+    await settle()
+    expect(page.wrapper.find('.feach').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover({ code: 1, data: DETAIL })
+    await tapRetry(page.wrapper)
+    await settle()
+    expect(rows(page)[0]).toEqual(['抬头类型', '企业单位'])
   })
 })

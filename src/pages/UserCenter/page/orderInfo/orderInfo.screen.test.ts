@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
+import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
 import orderInfo from './orderInfo.vue'
 
 let h: ScreenHarness
@@ -34,8 +35,9 @@ function detail(extra: Record<string, unknown> = {}): ReplyBody {
   }
 }
 
-async function open(reply: ReplyBody | ReplyFunction, replies: Record<string, ReplyBody | ReplyFunction> = {}): Promise<MountedPage> {
+async function open(reply: ReplyBody | ReplyFunction, replies: Record<string, ReplyBody | ReplyFunction> = {}, offline = false): Promise<MountedPage> {
   h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.orderDetail': reply, ...replies } })
+  h.platform.network.connected = !offline
   const page = mountScreen(orderInfo, { query: { order_id: '7' }, global: { stubs: { teleport: true } } })
   await h.flush()
   return page
@@ -85,5 +87,36 @@ describe('the goods order detail', () => {
     expect(h.callsTo('UserCenter.orderReceipt')).toHaveLength(1)
     expect(page.wrapper.find('.type-box__title').text()).toBe('已完成')
     expect(page.wrapper.findAll('.type-box__actions .btn').map((b) => b.text())).toEqual(['再来一单'])
+  })
+})
+
+describe('a failed load of the goods order', () => {
+  it.each(LOAD_FAILURES)('after $name says what happened, and "重新加载" brings the order', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    const page = await open(server.reply, {}, offline)
+    expect(page.wrapper.find('.goods-order-info__goods').exists()).toBe(false)
+    const failure = page.wrapper.find('.load-state--failed')
+    if (text === null) return expect(failure.exists()).toBe(false)
+    expect(failure.find('.load-state__text').text()).toBe(text)
+
+    h.platform.network.connected = true
+    server.recover(detail())
+    await tapRetry(page.wrapper)
+    await h.flush()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.type-box__title').text()).toBe('商家备货中')
+  })
+
+  it('keeps the order shown when the reload after a receipt fails', async () => {
+    const server = switchableReply(detail({ pay_status: { value: 20 }, delivery_status: { value: 20 }, operating: { receipt_btn: true } }))
+    const page = await open(server.reply, { 'UserCenter.orderReceipt': { code: 1, msg: '' } })
+    server.recover(() => Promise.reject(new Error('request:fail')))
+    await page.wrapper.findAll('.type-box__actions .btn').find((b) => b.text() === '立即收货')!.trigger('click')
+    const popup = page.wrapper.findAll('.diy-popup').find((p) => p.text().includes('确认收货？'))!
+    await popup.find('.diy-popup__confirm .btn').trigger('click')
+    await h.flush()
+    expect(h.callsTo('UserCenter.orderDetail')).toHaveLength(2)
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('.goods-order-info__goods').exists()).toBe(true)
   })
 })

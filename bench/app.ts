@@ -2,7 +2,8 @@
 // CPU slowdown, 9 Mbps down / 3 Mbps up / 100 ms round trip) from the entry page to
 // the first station card of the home tab, with the start cover's time at 0, against
 // a static page that fetches the same Refueling.home answer and draws the same cards.
-// Also the gzip size of the first load's JS and CSS and the lazy chunks per screen, and
+// Also the gzip size of the first load's JS and CSS (the files asked for before the first
+// card was painted) and the lazy chunks per screen, and
 // a second visit in the same phone: the app with its service worker in control against
 // the static page from the browser's cache.
 //
@@ -30,7 +31,7 @@ const dist = join(root, 'dist')
 const HERE = { latitude: 39.909, longitude: 116.39742 }
 /** Cold start, app against the static page, and the gzip size of the first load's JS. */
 const RATIO_TARGET = 2.0
-const JS_TARGET_KB = 110
+const JS_TARGET_KB = 100
 /** Second visit with the service worker in control, app against the static page's second visit. */
 const WARM_RATIO_TARGET = 1.2
 /** The same ratios taken when the first card is painted. */
@@ -110,13 +111,6 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
   await watchFirstCard(page)
-  const js = new Map<string, number>()
-  const css = new Map<string, number>()
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
-    if (path.endsWith('.js')) js.set(path, 0)
-    if (path.endsWith('.css')) css.set(path, 0)
-  })
   if (trace) {
     await page.addInitScript(() => {
       const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
@@ -128,6 +122,14 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   }
   await page.goto(url)
   const times = await cardTimes(page)
+  // The first load: the files asked for before the card was painted (what loads later,
+  // after the first frame, is not part of it).
+  const firstFiles = await page.evaluate(
+    (painted) => performance.getEntriesByType('resource').filter((entry) => entry.startTime <= painted).map((entry) => new URL(entry.name).pathname),
+    times.painted,
+  )
+  const js = new Map(firstFiles.filter((path) => path.endsWith('.js')).map((path) => [path, 0]))
+  const css = new Map(firstFiles.filter((path) => path.endsWith('.css')).map((path) => [path, 0]))
   const timeline = trace
     ? await page.evaluate(() => ({
         requests: [

@@ -58,13 +58,17 @@ interface CardTimes {
   lcp: number
 }
 
+/** What the page writes to its console once the first card has been painted. */
+const PAINTED_SIGNAL = 'bench:first-card-painted'
+
 /**
  * Installed before the page's own scripts: watches for the first visible `.station` card,
- * then marks the painted moment from the next frame. (No named function here: the script
- * runs in the page, without the helpers tsx adds to named ones.)
+ * then marks the painted moment from the next frame and says so on the console. (No
+ * named function here: the script runs in the page, without the helpers tsx adds to
+ * named ones.)
  */
 async function watchFirstCard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((signal: string) => {
     const w = window as unknown as { __card?: { inserted: number; painted?: number }; __paints: number[] }
     w.__paints = []
     new PerformanceObserver((list) => {
@@ -81,19 +85,27 @@ async function watchFirstCard(page: Page): Promise<void> {
           const channel = new MessageChannel()
           channel.port1.onmessage = () => {
             card.painted = performance.now()
+            console.debug(signal)
           }
           channel.port2.postMessage(null)
         })
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
-  })
+  }, PAINTED_SIGNAL)
 }
 
 /** Paint entries reach their observer a little after the frame; this much later they are in. */
 const LCP_SETTLE_MS = 500
 
-async function cardTimes(page: Page): Promise<CardTimes> {
-  await page.waitForFunction(() => (window as unknown as { __card?: { painted?: number } }).__card?.painted !== undefined, undefined, { timeout: 120_000 })
+/**
+ * Opens `url` and reads the card's times once the page has said it painted the card.
+ * The page is left alone until then: polling it from here (as `waitForFunction` does)
+ * would compile the driver's page script on its main thread in the middle of the start.
+ */
+async function openAndTime(page: Page, url: string): Promise<CardTimes> {
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED_SIGNAL, timeout: 120_000 })
+  await page.goto(url)
+  await painted
   await page.waitForTimeout(LCP_SETTLE_MS)
   return page.evaluate(() => {
     const w = window as unknown as { __card: { inserted: number; painted: number }; __paints: number[] }
@@ -120,8 +132,7 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
       }).observe({ type: 'longtask', buffered: true })
     })
   }
-  await page.goto(url)
-  const times = await cardTimes(page)
+  const times = await openAndTime(page, url)
   // The first load: the files asked for before the card was painted (what loads later,
   // after the first frame, is not part of it).
   const firstFiles = await page.evaluate(
@@ -167,8 +178,7 @@ async function warmStart(browser: Browser, url: string, worker: boolean): Promis
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
   await watchFirstCard(page)
-  await page.goto(url)
-  const times = await cardTimes(page)
+  const times = await openAndTime(page, url)
   if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second visit was not answered by the service worker')
   await context.close()
   return times

@@ -41,7 +41,12 @@ installComponents(app)
 // 6. The app object starts; the runtime opens the page in the URL, else the entry screen.
 app.mount('#app')
 void runtime.start()
-// After the page's load (the first screens' pictures), a painted frame and an idle moment.
-const installTranslator = () => afterPaintWhenIdle(() => void import('@/utils/i18n').then(({ setupI18n }) => app.use(setupI18n())))
+// A second after the page's load, at a painted frame and an idle moment. Not at the
+// first idle moment: on a second visit the page loads from the worker's cache at once,
+// and the idle time then is the navigation's wait between the start screen and the
+// first tab, which the translator's evaluation would run past.
+const TRANSLATOR_DELAY_MS = 1_000
+const installTranslator = () =>
+  setTimeout(() => afterPaintWhenIdle(() => void import('@/utils/i18n').then(({ setupI18n }) => app.use(setupI18n()))), TRANSLATOR_DELAY_MS)
 if (document.readyState === 'complete') installTranslator()
 else window.addEventListener('load', installTranslator, { once: true })

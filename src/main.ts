@@ -38,9 +38,14 @@ installStorageGlobals(app)
 installFeedbackGlobals(app)
 install(pipelineSettings(), app)
 installComponents(app)
-// 6. The app object starts; the runtime opens the page in the URL, else the entry screen.
-app.mount('#app')
-void runtime.start()
+// 6. The app object starts, in a task of its own: answers to the page script's early
+// requests that came in while the entry was being evaluated are read first, so the
+// start screen finds its answer in hand. The runtime opens the page in the URL, else
+// the entry screen.
+setTimeout(() => {
+  app.mount('#app')
+  void runtime.start()
+}, 0)
 // A second after the page's load, at a painted frame and an idle moment. Not at the
 // first idle moment: on a second visit the page loads from the worker's cache at once,
 // and the idle time then is the navigation's wait between the start screen and the

@@ -2,7 +2,8 @@
 // CPU slowdown, 9 Mbps down / 3 Mbps up / 100 ms round trip) from the entry page to
 // the first station card of the home tab, with the start cover's time at 0, against
 // a static page that fetches the same Refueling.home answer and draws the same cards.
-// Also the gzip size of the first load's JS and CSS and the lazy chunks per screen, and
+// Also the gzip size of the first load's JS and CSS (the files asked for before the first
+// card was painted) and the lazy chunks per screen, and
 // a second visit in the same phone: the app with its service worker in control against
 // the static page from the browser's cache.
 //
@@ -30,7 +31,7 @@ const dist = join(root, 'dist')
 const HERE = { latitude: 39.909, longitude: 116.39742 }
 /** Cold start, app against the static page, and the gzip size of the first load's JS. */
 const RATIO_TARGET = 2.0
-const JS_TARGET_KB = 110
+const JS_TARGET_KB = 100
 /** Second visit with the service worker in control, app against the static page's second visit. */
 const WARM_RATIO_TARGET = 1.2
 /** The same ratios taken when the first card is painted. */
@@ -57,13 +58,17 @@ interface CardTimes {
   lcp: number
 }
 
+/** What the page writes to its console once the first card has been painted. */
+const PAINTED_SIGNAL = 'bench:first-card-painted'
+
 /**
  * Installed before the page's own scripts: watches for the first visible `.station` card,
- * then marks the painted moment from the next frame. (No named function here: the script
- * runs in the page, without the helpers tsx adds to named ones.)
+ * then marks the painted moment from the next frame and says so on the console. (No
+ * named function here: the script runs in the page, without the helpers tsx adds to
+ * named ones.)
  */
 async function watchFirstCard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((signal: string) => {
     const w = window as unknown as { __card?: { inserted: number; painted?: number }; __paints: number[] }
     w.__paints = []
     new PerformanceObserver((list) => {
@@ -80,19 +85,27 @@ async function watchFirstCard(page: Page): Promise<void> {
           const channel = new MessageChannel()
           channel.port1.onmessage = () => {
             card.painted = performance.now()
+            console.debug(signal)
           }
           channel.port2.postMessage(null)
         })
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
-  })
+  }, PAINTED_SIGNAL)
 }
 
 /** Paint entries reach their observer a little after the frame; this much later they are in. */
 const LCP_SETTLE_MS = 500
 
-async function cardTimes(page: Page): Promise<CardTimes> {
-  await page.waitForFunction(() => (window as unknown as { __card?: { painted?: number } }).__card?.painted !== undefined, undefined, { timeout: 120_000 })
+/**
+ * Opens `url` and reads the card's times once the page has said it painted the card.
+ * The page is left alone until then: polling it from here (as `waitForFunction` does)
+ * would compile the driver's page script on its main thread in the middle of the start.
+ */
+async function openAndTime(page: Page, url: string): Promise<CardTimes> {
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED_SIGNAL, timeout: 120_000 })
+  await page.goto(url)
+  await painted
   await page.waitForTimeout(LCP_SETTLE_MS)
   return page.evaluate(() => {
     const w = window as unknown as { __card: { inserted: number; painted: number }; __paints: number[] }
@@ -110,13 +123,6 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
   await watchFirstCard(page)
-  const js = new Map<string, number>()
-  const css = new Map<string, number>()
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
-    if (path.endsWith('.js')) js.set(path, 0)
-    if (path.endsWith('.css')) css.set(path, 0)
-  })
   if (trace) {
     await page.addInitScript(() => {
       const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
@@ -126,8 +132,15 @@ async function coldStart(browser: Browser, url: string, trace = false): Promise<
       }).observe({ type: 'longtask', buffered: true })
     })
   }
-  await page.goto(url)
-  const times = await cardTimes(page)
+  const times = await openAndTime(page, url)
+  // The first load: the files asked for before the card was painted (what loads later,
+  // after the first frame, is not part of it).
+  const firstFiles = await page.evaluate(
+    (painted) => performance.getEntriesByType('resource').filter((entry) => entry.startTime <= painted).map((entry) => new URL(entry.name).pathname),
+    times.painted,
+  )
+  const js = new Map(firstFiles.filter((path) => path.endsWith('.js')).map((path) => [path, 0]))
+  const css = new Map(firstFiles.filter((path) => path.endsWith('.css')).map((path) => [path, 0]))
   const timeline = trace
     ? await page.evaluate(() => ({
         requests: [
@@ -165,8 +178,7 @@ async function warmStart(browser: Browser, url: string, worker: boolean): Promis
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
   await watchFirstCard(page)
-  await page.goto(url)
-  const times = await cardTimes(page)
+  const times = await openAndTime(page, url)
   if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second visit was not answered by the service worker')
   await context.close()
   return times

@@ -19,6 +19,8 @@ const LCP_TARGET_MS = 2500
 const HERE = { latitude: 39.909, longitude: 116.39742 }
 /** After the first goods picture is drawn, later paint entries have this long to arrive. */
 const SETTLE_MS = 1500
+/** What the page writes to its console once the first goods picture has loaded. */
+const PICTURE_SIGNAL = 'bench:first-goods-picture'
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 interface ShopTimes {
@@ -42,7 +44,7 @@ async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
-  await page.addInitScript(() => {
+  await page.addInitScript((signal: string) => {
     const w = window as unknown as { __lcp: { time: number; of: string }[] }
     w.__lcp = []
     new PerformanceObserver((list) => {
@@ -51,12 +53,24 @@ async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
         w.__lcp.push({ time: entry.startTime, of: `${element?.tagName.toLowerCase() ?? '?'}.${element?.className ?? ''} ${entry.url ?? ''}` })
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
-  })
+    // Said on the console once the first goods picture has loaded; the page is left
+    // alone until then (polling it would compile the driver's page script on its main
+    // thread in the middle of the start).
+    let said = false
+    document.addEventListener(
+      'load',
+      () => {
+        const first = document.querySelector<HTMLImageElement>('.goods-row__img')
+        if (said || !first?.complete || first.naturalWidth === 0) return
+        said = true
+        console.debug(signal)
+      },
+      true,
+    )
+  }, PICTURE_SIGNAL)
+  const pictured = page.waitForEvent('console', { predicate: (message) => message.text() === PICTURE_SIGNAL, timeout: 120_000 })
   await page.goto(url)
-  await page.waitForFunction(() => {
-    const first = document.querySelector<HTMLImageElement>('.goods-row__img')
-    return first !== null && first.complete && first.naturalWidth > 0
-  }, undefined, { timeout: 120_000 })
+  await pictured
   await page.waitForTimeout(SETTLE_MS)
   const times = await page.evaluate(() => {
     const w = window as unknown as { __lcp: { time: number; of: string }[] }

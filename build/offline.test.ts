@@ -16,9 +16,11 @@ function chunk(fileName: string, fields: { facade?: string; entry?: boolean; imp
 
 describe('the files the worker precaches', () => {
   const chunks = [
-    chunk('assets/index.js', { entry: true, facade: '../index.html', imports: ['assets/vendor.js'], dynamic: ['assets/dialog.js', 'assets/MyBalance.js', 'assets/orderInfo.js'], css: ['assets/index.css'] }),
+    chunk('assets/index.js', { entry: true, facade: '../index.html', imports: ['assets/vendor.js'], dynamic: ['assets/dialog.js', 'assets/i18n.js', 'assets/storage.js', 'assets/MyBalance.js', 'assets/orderInfo.js'], css: ['assets/index.css'] }),
     chunk('assets/vendor.js'),
     chunk('assets/dialog.js', { facade: 'platform/web/dialog.ts', css: ['assets/dialog.css'] }),
+    chunk('assets/i18n.js', { facade: 'utils/i18n.ts' }),
+    chunk('assets/storage.js', { facade: 'utils/storage.ts' }),
     chunk('assets/orderInfo.js', { facade: 'pages/Order/page/orderInfo/orderInfo.vue', imports: ['assets/FeachList.js'], css: ['assets/orderInfo.css'] }),
     chunk('assets/FeachList.js', { facade: 'components/FeachList/FeachList.vue', css: ['assets/FeachList.css'] }),
     chunk('assets/submitOrder.js', { facade: 'pages/Refueling/page/submitOrder/submitOrder.vue', imports: ['assets/FeachList.js'] }),
@@ -35,14 +37,15 @@ describe('the files the worker precaches', () => {
   it.each([
     ['the entry with its imports and styles', ['assets/index.js', 'assets/vendor.js', 'assets/index.css']],
     ["the platform's lazy parts", ['assets/dialog.js', 'assets/dialog.css']],
+    ['the translator the entry loads after the first frame', ['assets/i18n.js']],
     ['the fuel screens with the widgets they import', ['assets/orderInfo.js', 'assets/orderInfo.css', 'assets/FeachList.js', 'assets/FeachList.css', 'assets/submitOrder.js']],
     ['the payment sheet', ['assets/SandboxSheet.js']],
   ])('hold %s', (_what, expected) => {
     for (const file of expected) expect(files).toContain(file)
   })
 
-  it('leave out the other screens and what only they import', () => {
-    for (const file of ['assets/MyBalance.js', 'assets/wallet.js', 'assets/leaflet.js']) expect(files).not.toContain(file)
+  it('leave out the other screens, what only they import and the other lazy modules of the entry', () => {
+    for (const file of ['assets/MyBalance.js', 'assets/wallet.js', 'assets/leaflet.js', 'assets/storage.js']) expect(files).not.toContain(file)
   })
 
   it('leave out another entry of the build and its imports', () => {

@@ -16,8 +16,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 const FUEL_ROAD =
   /\/src\/(pages\/Refueling\/page\/(StartupDiagram|Index|orderDetails|submitOrder)\/\w+\.vue|pages\/Order\/page\/(Index|orderInfo)\/\w+\.vue|platform\/web\/payment\/SandboxSheet\.vue)$/
 
-/** Lazy parts of the platform layer the shell may need offline (dialogs, action sheet, focus trap). */
-const SHELL_EXTRAS = /\/src\/platform\/web\//
+/**
+ * Lazy parts of the shell it may need offline: the platform layer's (dialogs, action
+ * sheet, focus trap) and the translator, which the entry loads after the first frame.
+ */
+const SHELL_EXTRAS = /\/src\/(platform\/web\/|utils\/i18n\.ts$)/
 
 /** Paths the browser navigates to that the server answers itself, never the app's page. */
 export const NOT_APP_PAGES = /^\/(index\.php|sandbox|notify|dev|admin|media|static|assets)(\/|$|\?)/

@@ -2,7 +2,7 @@
 // the app state store, the language, the "$" operations (store, configuration,
 // navigation, tools; storage; feedback; the request pipeline), the shared widgets,
 // and the app object, after which the runtime opens the entry screen. Screens are
-// loaded when first opened.
+// loaded when first opened; the translator once the first screens have been drawn.
 import { createApp } from 'vue'
 import '@/styles/base.css'
 import { pages, tabBar } from '@/pageTable'
@@ -11,7 +11,8 @@ import { createPageRuntime } from '@/platform/runtime'
 import { createWebPlatform } from '@/platform/web'
 import { installComponents } from '@/components/install'
 import { installCoreGlobals, installFeedbackGlobals, installStorageGlobals } from '@/utils/globals'
-import { setupI18n } from '@/utils/i18n'
+import { storeLanguage } from '@/utils/language'
+import { afterPaintWhenIdle } from '@/platform/frames'
 import { install } from '@/utils/Request/request'
 import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
 import { createAppStore } from '@/utils/store'
@@ -25,17 +26,32 @@ setPlatform(createWebPlatform({ pageStack: runtime.pageStack, hostUrl: selectedH
 // 1. The module registry is built once, when its module is first imported (by the store).
 // 2. The app state store from the registry's namespaces.
 const pinia = createAppStore()
-// 3. The language.
-const i18n = setupI18n()
+// 3. The language, which the first requests send. The screens show fixed texts, so
+// the translator (vue-i18n and its tables, about a tenth of the start-up's script)
+// is installed once the first screens have been drawn.
+storeLanguage()
 // 4.–5. The app and the operations every screen can use.
 const app = createApp(App, { view: runtime.View })
 app.use(pinia)
-app.use(i18n)
 installCoreGlobals(app)
 installStorageGlobals(app)
 installFeedbackGlobals(app)
 install(pipelineSettings(), app)
 installComponents(app)
-// 6. The app object starts; the runtime opens the page in the URL, else the entry screen.
-app.mount('#app')
-void runtime.start()
+// 6. The app object starts, in a task of its own: answers to the page script's early
+// requests that came in while the entry was being evaluated are read first, so the
+// start screen finds its answer in hand. The runtime opens the page in the URL, else
+// the entry screen.
+setTimeout(() => {
+  app.mount('#app')
+  void runtime.start()
+}, 0)
+// A second after the page's load, at a painted frame and an idle moment. Not at the
+// first idle moment: on a second visit the page loads from the worker's cache at once,
+// and the idle time then is the navigation's wait between the start screen and the
+// first tab, which the translator's evaluation would run past.
+const TRANSLATOR_DELAY_MS = 1_000
+const installTranslator = () =>
+  setTimeout(() => afterPaintWhenIdle(() => void import('@/utils/i18n').then(({ setupI18n }) => app.use(setupI18n()))), TRANSLATOR_DELAY_MS)
+if (document.readyState === 'complete') installTranslator()
+else window.addEventListener('load', installTranslator, { once: true })

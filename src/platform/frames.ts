@@ -11,3 +11,24 @@ export function afterNextPaint(fn: () => void): () => void {
     clearTimeout(timer)
   }
 }
+
+/** Longest wait for an idle moment before `fn` runs anyway. */
+const IDLE_TIMEOUT_MS = 1_000
+
+/**
+ * Runs `fn` once the next frame has been painted and the main thread then has a
+ * moment to spare (at most a second later), so that work the first frame does not
+ * need stays out of the tasks that lead to it; returns what cancels it. Without idle
+ * callbacks (a test's document), it runs right after the frame.
+ */
+export function afterPaintWhenIdle(fn: () => void): () => void {
+  let idle: number | undefined
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
+    else fn()
+  })
+  return () => {
+    cancelPaint()
+    if (idle !== undefined) cancelIdleCallback(idle)
+  }
+}

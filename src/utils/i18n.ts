@@ -3,15 +3,11 @@
 // translator with the message tables. Screens show fixed texts; the language mainly
 // reaches the servers as the request header `lang`.
 import { createI18n } from 'vue-i18n'
-import { config } from '@/config'
-import { GetStorage, LANG_KEY, SetStorage } from '@/utils/storage'
-import { GetQueryString, setLanguageHandler } from '@/utils/Tool'
+import { FALLBACK_LOCALE, storeLanguage } from '@/utils/language'
+import { setLanguageHandler } from '@/utils/Tool'
 import enUS from '@/utils/locales/en-US'
 import enUSLater from '@/utils/locales/en-US-later'
 import zhCN from '@/utils/locales/zh-CN'
-
-/** Used by the translator when no language is chosen (the stored choice stays empty). */
-const FALLBACK_LOCALE = 'zh-CN'
 
 /** Delay after which the second English table is merged in. */
 export const LATE_MESSAGES_MS = 1000
@@ -21,15 +17,8 @@ export function messages() {
   return { 'en-US': structuredClone(enUS), 'zh-CN': structuredClone(zhCN) }
 }
 
-/** The first non-empty of: the query's "lang", the stored choice, the configuration's `lang`. */
-export function chooseLanguage(): string {
-  const configured = (config as { lang?: string }).lang
-  return GetQueryString('lang') || GetStorage(LANG_KEY) || configured || ''
-}
-
 export function setupI18n() {
-  const lang = chooseLanguage()
-  void SetStorage(LANG_KEY, lang)
+  const lang = storeLanguage()
   const i18n = createI18n({
     legacy: false,
     locale: lang || FALLBACK_LOCALE,

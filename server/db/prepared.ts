@@ -4,13 +4,24 @@
 // statement again for its first few runs, then keeps a generic plan when that costs no
 // more). On PGlite the mark is a comment and nothing else.
 import { createHash } from 'node:crypto'
-import { sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely'
 import type pg from 'pg'
+import type { Database } from './schema'
 
 const MARK = '/* prepared */ '
 
 /** Put first in a statement's text to have it prepared on PostgreSQL. */
 export const prepared: RawBuilder<unknown> = sql.raw(MARK)
+
+/**
+ * A statement of fixed text with numbered parameters ($1, $2, ...), marked to be
+ * prepared: its text is made once, so a run neither builds nor compiles anything,
+ * it only binds `parameters`.
+ */
+export function fixedStatement<Row>(text: string): (db: Kysely<Database> | Transaction<Database>, parameters: readonly unknown[]) => Promise<QueryResult<Row>> {
+  const marked = MARK + text
+  return (db, parameters) => db.executeQuery<Row>(CompiledQuery.raw(marked, [...parameters]))
+}
 
 /** A name per text: PostgreSQL's names are at most 63 bytes. */
 const nameOf = (text: string): string => `p_${createHash('sha1').update(text).digest('hex')}`

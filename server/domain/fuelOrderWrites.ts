@@ -1,13 +1,17 @@
 // The fuel order's hot statements, of fixed text (prepared on PostgreSQL, never built
 // per request): the one read that prices a form, the one write that stores a new order
-// with everything it moves, and the one write that marks an order paid. Each order
-// takes a handful of round trips inside its transaction instead of one per row, so
-// the transaction holds its connection (on PGlite: the database) for a short while.
+// with everything it moves, and the one write that marks an order paid. A balance
+// order is these two statements and no transaction around them: the write is one
+// statement, so it is all or nothing, and its guards (the balance and the beans cover
+// it, the coupon is still free) are checked on the rows as they are when it runs; when
+// one finds nothing to change the statement fails as a whole and the caller reads the
+// facts again.
 import type { Db } from './deps'
 import type { FuelCouponRow } from './coupons'
 import { eventData, notification } from './orderEvents'
 import { DRAW_ORDER_NUMBER } from './orderNumbers'
 import { fixedStatement } from '../db/prepared'
+import { WRITE_GUARD_CODE } from '../db/writeGuardMigration'
 import { ORDER_EVENTS_CHANNEL } from '../../common/orderEvents'
 import { ORDER_PAID, ORDER_UNPAID } from '../../common/wire'
 
@@ -29,7 +33,7 @@ export interface QuoteFacts {
 }
 
 /** The facts an order is made from, with its id and number drawn. */
-export interface OrderFacts extends QuoteFacts {
+export interface NewOrderFacts extends QuoteFacts {
   order_id: number
   order_seq: string
 }
@@ -58,11 +62,10 @@ const quoteText = (forOrder: boolean) => `select u.balance_cents, u.peas,
   left join station_pumps p on p.id = $4 and p.station_id = $2 and p.oil_number_id = $3
   left join user_coupons uc on uc.id = $5 and uc.user_id = u.id
   left join coupons c on c.id = uc.coupon_id
-  where u.id = $1
-  ${forOrder ? 'for update of u' : ''}`
+  where u.id = $1`
 
 const readQuote = fixedStatement<QuoteFacts>(quoteText(false))
-const readOrder = fixedStatement<OrderFacts>(quoteText(true))
+const readOrder = fixedStatement<NewOrderFacts>(quoteText(true))
 
 const quoteParameters = (ask: QuoteAsk) => [ask.userId, ask.stationId, ask.numberId, ask.pumpId ?? null, ask.userCouponId ?? null]
 
@@ -73,13 +76,9 @@ export async function quoteFacts(db: Db, ask: QuoteAsk): Promise<QuoteFacts> {
   return rows[0]
 }
 
-/**
- * The facts for a new order, inside `trx`: takes the user's row lock first (one order
- * at a time per user, so beans, coupon and balance are read afresh) and draws the
- * order's id and number.
- */
-export async function orderFacts(trx: Db, ask: QuoteAsk): Promise<OrderFacts> {
-  const { rows } = await readOrder(trx, quoteParameters(ask))
+/** The facts for a new order, with its id and number drawn. */
+export async function orderFacts(db: Db, ask: QuoteAsk): Promise<NewOrderFacts> {
+  const { rows } = await readOrder(db, quoteParameters(ask))
   if (!rows[0]) throw new Error(`no user ${ask.userId}`)
   return rows[0]
 }
@@ -112,11 +111,15 @@ export interface NewFuelOrder {
   paidByBalance: boolean
 }
 
-export interface WrittenOrder {
-  /** The user's row moved (false: the balance or the beans did not cover the order; nothing to move counts as moved). */
-  moved: boolean
-  /** The coupon was taken for the order (false: it was used meanwhile; no coupon counts as taken). */
-  couponTaken: boolean
+/** The guard that stopped a write: the user's row did not cover it, or the coupon was taken meanwhile. */
+export type WriteGuard = 'move' | 'coupon'
+
+/** The guard a failed write names, or null when the error is another one. */
+export function failedGuard(error: unknown): WriteGuard | null {
+  if (typeof error !== 'object' || error === null) return null
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (code !== WRITE_GUARD_CODE) return null
+  return message === 'move' || message === 'coupon' ? message : null
 }
 
 /** Numbered parameters by name: `$.name` is the text `$n` of the name's place in `names`. */
@@ -128,14 +131,16 @@ const WRITE_NAMES = [
   'id', 'sn', 'user', 'station', 'number', 'pump', 'status', 'payType', 'fuelAmount', 'litres', 'petrolPrice',
   'actualPrice', 'appDiscount', 'coupon', 'couponDiscount', 'peasUsed', 'peasMoney', 'memberDiscount',
   'goodsAmount', 'pay', 'reward', 'now', 'expires', 'paid', 'debit', 'rewardNow', 'data', 'channel', 'payload',
+  'moves', 'coupons',
 ] as const
 const w = parameters(WRITE_NAMES)
 
-// All parts run in one statement, each to completion whatever the others did; the
-// caller reads the guards' outcome and rolls the transaction back when one failed.
-// The user's balance and beans move in one update of the row, since a statement
-// cannot update a row twice.
-const writeOrder = fixedStatement<{ moved: number; coupons: number; notified: unknown }>(`with move as (
+// The final select checks the guards: when the user's row or the coupon was not
+// changed as the order needs, it fails, and the statement with all its parts is
+// undone. The user's balance and beans move in one update of the row, since a
+// statement cannot update a row twice; the user's row is locked before the coupon's,
+// as every transaction that takes both does.
+const writeOrder = fixedStatement<{ failed: null; notified: unknown }>(`with move as (
     update users set balance_cents = balance_cents - ${w.debit}::int, peas = peas - ${w.peasUsed}::int + ${w.rewardNow}::int
     where id = ${w.user} and (${w.debit}::int > 0 or ${w.peasUsed}::int > 0 or ${w.rewardNow}::int > 0)
       and balance_cents >= ${w.debit}::int and peas >= ${w.peasUsed}::int
@@ -165,11 +170,18 @@ const writeOrder = fixedStatement<{ moved: number; coupons: number; notified: un
     insert into order_events (user_id, station_id, kind, order_id, data, created_at)
     select ${w.user}, ${w.station}, 'paid', ${w.id}, ${w.data}, ${w.now} where ${w.paid}::boolean
   )
-  select (select count(*) from move)::int as moved, (select count(*) from coupon)::int as coupons,
+  select case
+      when (select count(*) from move) <> ${w.moves}::int then write_guard_failed('move')
+      when (select count(*) from coupon) <> ${w.coupons}::int then write_guard_failed('coupon')
+    end as failed,
     case when ${w.paid}::boolean then pg_notify(${w.channel}, ${w.payload}) end as notified`)
 
-/** Stores the order with its coupon, its beans and, paid by balance, the debit, inside `trx`. */
-export async function writeNewOrder(trx: Db, order: NewFuelOrder): Promise<WrittenOrder> {
+/**
+ * Stores the order with its coupon, its beans and, paid by balance, the debit, the
+ * reward and the paid event, in one statement; throws the failed guard's error when
+ * the user's row or the coupon is not as the facts said (see `failedGuard`).
+ */
+export async function writeNewOrder(db: Db, order: NewFuelOrder): Promise<void> {
   const paid = order.paidByBalance
   const debit = paid ? order.payCents : 0
   const rewardNow = paid ? order.peasReward : 0
@@ -203,11 +215,10 @@ export async function writeNewOrder(trx: Db, order: NewFuelOrder): Promise<Writt
     data: eventData({ kind: 'paid', orderId: order.id, orderStatus: ORDER_PAID }),
     channel: ORDER_EVENTS_CHANNEL,
     payload: notification(order.userId, order.stationId),
+    moves: debit > 0 || order.peasUsed > 0 || rewardNow > 0 ? 1 : 0,
+    coupons: order.userCouponId === null ? 0 : 1,
   }
-  const { rows } = await writeOrder(trx, WRITE_NAMES.map((name) => values[name]))
-  const row = rows[0]
-  const needsMove = debit > 0 || order.peasUsed > 0 || rewardNow > 0
-  return { moved: !needsMove || row.moved === 1, couponTaken: order.userCouponId === null || row.coupons === 1 }
+  await writeOrder(db, WRITE_NAMES.map((name) => values[name]))
 }
 
 /** The order a payment marks paid, as in hand. */

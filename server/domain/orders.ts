@@ -18,7 +18,7 @@ import { orderNumberOf } from './orderNumbers'
 import { fuelCouponOf } from './coupons'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
-import { markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
+import { failedGuard, markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
 import {
   ORDER_CANCELLED as CANCELLED,
   ORDER_FINISHED as FINISHED,
@@ -45,6 +45,8 @@ export {
 
 export const UNPAID_TTL_MS = 15 * 60_000
 const NO_BALANCE = '余额不足，请选择其他支付方式'
+/** Reads and writes of one new order before a guard's refusal stands (each retry follows another order of the same user). */
+const WRITE_ATTEMPTS = 3
 export const PAGE_SIZE = 10
 
 export interface FuelForm {
@@ -172,16 +174,18 @@ export class OrderService {
   }
 
   /**
-   * Creates the order (10); a balance payment is settled in the same transaction. The
-   * transaction is two statements: the read that locks the user and prices the form,
-   * and the write of the order with its coupon, beans and, by balance, its payment.
+   * Creates the order (10); a balance payment is settled in the same statement, an
+   * outside one opened in the same transaction. When a guard of the write finds the
+   * user's row or the coupon changed since they were read (another order of the same
+   * user), the facts are read again and the order priced afresh.
    */
   async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
     this.payments.requireOffered(payType)
     const now = this.now()
     const byBalance = payType === PAY_BALANCE
-    const { orderId, paymentToken } = await this.deps.db.transaction().execute(async (trx) => {
-      const facts = await orderFacts(trx, askOf(user, form))
+    const db = this.deps.db
+    for (let attempt = 1; ; attempt++) {
+      const facts = await orderFacts(db, askOf(user, form))
       const q = this.quoteOf(facts, form, now)
       const p = q.pricing
       if (byBalance && facts.balance_cents < p.payCents) throw refuse(NO_BALANCE)
@@ -210,16 +214,23 @@ export class OrderService {
         expiresAt: new Date(now.getTime() + UNPAID_TTL_MS),
         paidByBalance: byBalance,
       }
-      const written = await writeNewOrder(trx, order)
-      if (!written.couponTaken) throw refuse('优惠券已使用')
-      if (!written.moved) throw refuse(facts.peas < p.peasUsed ? '油豆不足' : NO_BALANCE)
-      if (byBalance) return { orderId: order.id, paymentToken: null }
-      const subject = `${facts.station_name ?? ''} 加油订单 ${order.orderSn}`
-      const opening = { kind: 'fuel' as const, orderId: order.id, userId: user.id, amountCents: order.payCents, subject, payType, now }
-      return { orderId: order.id, paymentToken: (await this.payments.openPaymentFor(trx, opening)).token }
-    })
-    if (paymentToken === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.payments.preparedAnswer(orderId, payType, paymentToken, payer), msg: '' }
+      try {
+        if (byBalance) {
+          await writeNewOrder(db, order)
+          return { answer: { order_id: order.id, pay_type: PAY_BALANCE }, msg: '支付成功' }
+        }
+        const subject = `${facts.station_name ?? ''} 加油订单 ${order.orderSn}`
+        const { token } = await db.transaction().execute(async (trx) => {
+          await writeNewOrder(trx, order)
+          return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId: order.id, userId: user.id, amountCents: order.payCents, subject, payType, now })
+        })
+        return { answer: await this.payments.preparedAnswer(order.id, payType, token, payer), msg: '' }
+      } catch (error) {
+        const guard = failedGuard(error)
+        if (guard === null) throw error
+        if (attempt === WRITE_ATTEMPTS) throw refuse(guard === 'coupon' ? '优惠券已使用' : facts.peas < p.peasUsed ? '油豆不足' : NO_BALANCE)
+      }
+    }
   }
 
   /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */

@@ -5,12 +5,11 @@
 // through the settlement this service registers. Every state change is one
 // transaction with a guarded UPDATE ... WHERE status = ... Transactions that touch an
 // order lock its row first, then the user, the coupon and the payments, so that two
-// of them never wait on each other. A new order is written by one statement of
-// fuelOrderWrites.ts, which locks the user before the coupon.
-import { sql, type Kysely } from 'kysely'
+// of them never wait on each other.
+import { sql } from 'kysely'
 import type { Deps, Db } from './deps'
 import { refuse } from './errors'
-import type { Database, FuelOrder, User } from '../db/schema'
+import type { FuelOrder, User } from '../db/schema'
 import type { CouponService } from './coupons'
 import type { Payer, PaymentAnswer, PaymentService } from './payments'
 import { debitBalance } from './ledger'
@@ -178,19 +177,13 @@ export class OrderService {
    * Creates the order (10); a balance payment is settled in the same statement, an
    * outside one opened in the same transaction. When a guard of the write finds the
    * user's row or the coupon changed since they were read (another order of the same
-   * user), the facts are read again and the order priced afresh. A balance order's
-   * read and write run on one connection taken once: on PGlite, whose one connection
-   * requests queue for, the order then waits its turn once instead of twice.
+   * user), the facts are read again and the order priced afresh.
    */
   async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
     this.payments.requireOffered(payType)
     const now = this.now()
-    if (payType === PAY_BALANCE) return this.deps.db.connection().execute((connection) => this.place(connection, user, form, payType, payer, now))
-    return this.place(this.deps.db, user, form, payType, payer, now)
-  }
-
-  private async place(db: Kysely<Database>, user: User, form: FuelForm, payType: PayType, payer: Payer, now: Date): Promise<{ answer: PaymentAnswer; msg: string }> {
     const byBalance = payType === PAY_BALANCE
+    const db = this.deps.db
     for (let attempt = 1; ; attempt++) {
       const facts = await orderFacts(db, askOf(user, form))
       const q = this.quoteOf(facts, form, now)

@@ -62,6 +62,9 @@ const UNKNOWN_STATEMENT = '26000'
 /** Runs the embedded database's marked statements prepared. */
 export function prepareMarkedEmbedded(client: PGlite): void {
   const plain = client.query.bind(client)
+  // EXECUTE has no parameters to bind, so it goes by the simple protocol: one message
+  // instead of the extended protocol's parse, bind, describe and execute.
+  const simple = async (text: string) => (await client.exec(text))[0]
   const prepared = new Map<string, Promise<unknown>>()
   const prepare = (name: string, text: string) => {
     let done = prepared.get(name)
@@ -79,12 +82,12 @@ export function prepareMarkedEmbedded(client: PGlite): void {
     const run = `execute ${name}${literals.length > 0 ? `(${literals.join(', ')})` : ''}`
     await prepare(name, text)
     try {
-      return await plain(run)
+      return await simple(run)
     } catch (error) {
       if ((error as { code?: unknown }).code !== UNKNOWN_STATEMENT) throw error
       prepared.delete(name)
       await prepare(name, text)
-      return plain(run)
+      return simple(run)
     }
   }
   client.query = query as PGlite['query']

@@ -41,15 +41,32 @@ describe('statements marked to be prepared', () => {
     expect(after.rows.some((r) => r.statement.includes('as two'))).toBe(false)
   })
 
-  it('take part in a transaction and roll back with it', async () => {
+  it('take part in a transaction and roll back with it, and run again after it', async () => {
     await sql`create table if not exists prepared_probe (n int)`.execute(db)
+    const insert = (to: Kysely<Database>, n: number) => sql`${prepared}insert into prepared_probe values (${n}::int)`.execute(to)
     await expect(
       db.transaction().execute(async (trx) => {
-        await sql`${prepared}insert into prepared_probe values (${42}::int)`.execute(trx)
+        await insert(trx, 42)
         throw new Error('undo')
       }),
     ).rejects.toThrow('undo')
-    const { rows } = await sql<{ n: number }>`${prepared}select count(*)::int as n from prepared_probe`.execute(db)
-    expect(rows[0].n).toBe(0)
+    const count = async () => (await sql<{ n: number }>`${prepared}select count(*)::int as n from prepared_probe`.execute(db)).rows[0].n
+    expect(await count()).toBe(0)
+    await insert(db, 43)
+    expect(await count()).toBe(1)
+  })
+
+  it.each([
+    ['quotes and backslashes', "it's a \\'; drop table users; --", 'text'],
+    ['CJK text and an emoji', '澜途油栈 ⛽', 'text'],
+    ['an empty string', '', 'text'],
+    ['a negative integer', -2147483648, 'int'],
+    ['a large bigint', 9007199254740991n, 'bigint'],
+    ['false', false, 'boolean'],
+    ['null', null, 'int'],
+    ['a date', new Date('2027-01-01T05:06:07.089Z'), 'timestamptz'],
+  ])('carry %s through unchanged', async (_name, value, type) => {
+    const { rows } = await sql<{ v: unknown }>`${prepared}select ${value}::${sql.raw(type)} as v`.execute(db)
+    expect(rows[0].v).toEqual(typeof value === 'bigint' ? Number(value) : value)
   })
 })

@@ -12,6 +12,7 @@ import { orderNumberSequence } from './orderNumberMigration'
 import { storedObjectTables } from './storedObjectMigration'
 import { carrierTables } from './carrierMigration'
 import { cleanGoodsDescriptions } from './goodsDescriptionMigration'
+import { writeGuard } from './writeGuardMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -353,6 +354,7 @@ const migrations: Record<string, Migration> = {
   '0016_stored_objects': storedObjectTables,
   '0017_carriers': carrierTables,
   '0018_clean_goods_descriptions': cleanGoodsDescriptions,
+  '0019_write_guard': writeGuard,
 }
 
 /** The migrations' names, in the order they apply. */

@@ -9,6 +9,7 @@ import { formatYuan } from './money'
 import { goodsOrderCounts } from './shop/orderRecords'
 import { rechargeOpen } from './rechargePlans'
 import type { LoginReply, UserInfoReply } from '../../common/replies/account'
+import { fixedStatement } from '../db/prepared'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5
@@ -20,6 +21,9 @@ export const SESSION_TTL_MS = 30 * 24 * 3600_000
 export type CodePurpose = 'login' | 'phone'
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+/** The user of an unexpired session, read on every signed-in request. */
+const userOfToken = fixedStatement<User>(`select u.* from sessions s join users u on u.id = s.user_id where s.token_hash = $1 and s.expires_at > $2`)
 
 export class AccountService {
   constructor(private readonly deps: Deps) {}
@@ -153,14 +157,8 @@ export class AccountService {
   /** The user of a token, or null for an unknown or expired one. */
   async authenticate(token: string): Promise<User | null> {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const user = await this.deps.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', sha256(token))
-      .where('sessions.expires_at', '>', this.deps.clock.now())
-      .executeTakeFirst()
-    return user ?? null
+    const { rows } = await userOfToken(this.deps.db, [sha256(token), this.deps.clock.now()])
+    return rows[0] ?? null
   }
 
   async changePhone(user: User, phone: string, code: string): Promise<void> {

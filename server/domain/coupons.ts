@@ -20,6 +20,48 @@ function validity(offer: Coupon, now: Date): { start: Date; end: Date } {
   return { start: new Date(offer.start_at ?? now), end: new Date(offer.end_at ?? now) }
 }
 
+/** What pricing an order reads of the user's chosen coupon and its offer. */
+export interface FuelCouponRow {
+  id: number
+  name: string
+  used_at: Date | string | null
+  start_at: Date | string
+  end_at: Date | string
+  coupon_kind: number
+  station_id: number | null
+  coupon_type: number
+  reduce_cents: number
+  discount_tenths: number
+  min_price_cents: number
+}
+
+export interface FuelCoupon {
+  id: number
+  name: string
+  pricing: PricingCoupon
+}
+
+/**
+ * The user's coupon (`row`, read for that user: undefined when it is not theirs) as a
+ * fuel order's coupon; refuses used or expired ones, shop-only ones and ones of other
+ * stations, and ones whose threshold the amount does not reach.
+ */
+export function fuelCouponOf(row: FuelCouponRow | undefined, stationId: number, amountCents: number, now: Date): FuelCoupon {
+  if (!row) throw refuse('优惠券不存在')
+  if (row.used_at !== null) throw refuse('优惠券已使用')
+  if (new Date(row.end_at) <= now || new Date(row.start_at) > now) throw refuse('优惠券不在有效期内')
+  if (row.coupon_kind === 20) throw refuse('购物券不能用于加油')
+  if (row.station_id !== null && row.station_id !== stationId) throw refuse('该优惠券不能在此油站使用')
+  const pricing: PricingCoupon = {
+    couponType: row.coupon_type,
+    reduceCents: row.reduce_cents,
+    discountTenths: row.discount_tenths,
+    minPriceCents: row.min_price_cents,
+  }
+  if (!couponMeetsThreshold(pricing, amountCents)) throw refuse(`该优惠券满${formatYuan(row.min_price_cents)}元可用`)
+  return { id: row.id, name: row.name, pricing }
+}
+
 export type UserCouponFilter = 'not_use' | 'is_use' | 'is_expire'
 
 interface CouponRowExtras {
@@ -139,8 +181,8 @@ export class CouponService {
     }
   }
 
-  private owned(userId: number, db: Db = this.deps.db) {
-    return db
+  private owned(userId: number) {
+    return this.deps.db
       .selectFrom('user_coupons as uc')
       .innerJoin('coupons', 'coupons.id', 'uc.coupon_id')
       .leftJoin('stations', 'stations.id', 'coupons.station_id')
@@ -206,28 +248,6 @@ export class CouponService {
       const { offer, own } = this.split(row)
       return this.record(offer, own, true)
     })
-  }
-
-  /**
-   * The user's fuel coupon for pricing an order; refuses coupons of others, used or
-   * expired ones, shop-only ones and ones of other stations.
-   */
-  async fuelCoupon(userId: number, userCouponId: number, stationId: number, amountCents: number, db: Db = this.deps.db): Promise<{ id: number; name: string; pricing: PricingCoupon }> {
-    const now = this.deps.clock.now()
-    const row = await this.owned(userId, db).where('uc.id', '=', userCouponId).executeTakeFirst()
-    if (!row) throw refuse('优惠券不存在')
-    if (row.uc_used_at !== null) throw refuse('优惠券已使用')
-    if (new Date(row.uc_end_at) <= now || new Date(row.uc_start_at) > now) throw refuse('优惠券不在有效期内')
-    if (row.coupon_kind === 20) throw refuse('购物券不能用于加油')
-    if (row.station_id !== null && row.station_id !== stationId) throw refuse('该优惠券不能在此油站使用')
-    const pricing: PricingCoupon = {
-      couponType: row.coupon_type,
-      reduceCents: row.reduce_cents,
-      discountTenths: row.discount_tenths,
-      minPriceCents: row.min_price_cents,
-    }
-    if (!couponMeetsThreshold(pricing, amountCents)) throw refuse(`该优惠券满${formatYuan(row.min_price_cents)}元可用`)
-    return { id: row.uc_id, name: row.name, pricing }
   }
 
   async countUsable(userId: number): Promise<number> {

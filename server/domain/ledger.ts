@@ -4,6 +4,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db, Deps } from './deps'
 import type { BalanceLedgerTable } from '../db/schema'
+import { fixedStatement } from '../db/prepared'
 
 export type LedgerLine = Selectable<BalanceLedgerTable>
 
@@ -16,44 +17,33 @@ export interface BalanceMove {
   now: Date
 }
 
+// Each move is one statement: the update of the user's row and the line written from
+// what it returned. A debit that does not cover the amount updates nothing, so no line.
+const moveText = (sign: '+' | '-') => `with moved as (
+    update users set balance_cents = balance_cents ${sign} $2::int
+    where id = $1::int${sign === '-' ? ' and balance_cents >= $2::int' : ''}
+    returning balance_cents
+  )
+  insert into balance_ledger (user_id, amount_cents, balance_after_cents, describe, order_id, created_at)
+  select $1::int, ${sign === '-' ? '-' : ''}$2::int, moved.balance_cents, $3, $4::int, $5 from moved
+  returning balance_after_cents`
+
+const credit = fixedStatement<{ balance_after_cents: number }>(moveText('+'))
+const debit = fixedStatement<{ balance_after_cents: number }>(moveText('-'))
+
+const moveParameters = (move: BalanceMove) => [move.userId, move.cents, move.describe, move.orderId, move.now]
+
 /** Adds to the balance; returns the balance after it. */
 export async function creditBalance(trx: Db, move: BalanceMove): Promise<number> {
-  const credited = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', move.cents) }))
-    .where('id', '=', move.userId)
-    .returning('balance_cents')
-    .executeTakeFirstOrThrow()
-  await writeLine(trx, move, move.cents, credited.balance_cents)
-  return credited.balance_cents
+  const { rows } = await credit(trx, moveParameters(move))
+  if (!rows[0]) throw new Error(`no user ${move.userId}`)
+  return rows[0].balance_after_cents
 }
 
 /** Takes from the balance, never below zero; returns the balance after it, or null when it does not cover the amount. */
 export async function debitBalance(trx: Db, move: BalanceMove): Promise<number | null> {
-  const debited = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', move.cents) }))
-    .where('id', '=', move.userId)
-    .where('balance_cents', '>=', move.cents)
-    .returning('balance_cents')
-    .executeTakeFirst()
-  if (!debited) return null
-  await writeLine(trx, move, -move.cents, debited.balance_cents)
-  return debited.balance_cents
-}
-
-async function writeLine(trx: Db, move: BalanceMove, amountCents: number, afterCents: number): Promise<void> {
-  await trx
-    .insertInto('balance_ledger')
-    .values({
-      user_id: move.userId,
-      amount_cents: amountCents,
-      balance_after_cents: afterCents,
-      describe: move.describe,
-      order_id: move.orderId,
-      created_at: move.now,
-    })
-    .execute()
+  const { rows } = await debit(trx, moveParameters(move))
+  return rows[0]?.balance_after_cents ?? null
 }
 
 /** The user's balance and ledger lines as the wallet screens read them. */

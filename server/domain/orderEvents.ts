@@ -26,10 +26,15 @@ export interface OrderEventInput {
   now: Date
 }
 
-/** Writes the event inside `trx`; the database tells the listening instances when it commits. */
-export async function recordOrderEvent(trx: Db, event: OrderEventInput): Promise<void> {
+/** The event's row text, as its streams send it. */
+export function eventData(event: Pick<OrderEventInput, 'kind' | 'orderId' | 'orderStatus' | 'refund'>): string {
   const data: OrderEventData = { kind: event.kind, order_id: event.orderId, order_status: event.orderStatus }
   if (event.refund) Object.assign(data, { refund_id: event.refund.id, refund_status: event.refund.status })
+  return JSON.stringify(data)
+}
+
+/** Writes the event inside `trx`; the database tells the listening instances when it commits. */
+export async function recordOrderEvent(trx: Db, event: OrderEventInput): Promise<void> {
   await trx
     .insertInto('order_events')
     .values({
@@ -37,7 +42,7 @@ export async function recordOrderEvent(trx: Db, event: OrderEventInput): Promise
       station_id: event.stationId,
       kind: event.kind,
       order_id: event.orderId,
-      data: JSON.stringify(data),
+      data: eventData(event),
       created_at: event.now,
     })
     .execute()

@@ -18,7 +18,15 @@ export function sequenceDigits(value: bigint): string {
   return String(value % WRAP).padStart(DIGITS, '0')
 }
 
+/** The number of an order of `kind` made at `now` from a value of the sequence (its text, as drawn). */
+export function orderNumberOf(kind: OrderNumberKind, now: Date, sequenceValue: string): string {
+  return `${kind}${compactStamp(now)}${sequenceDigits(BigInt(sequenceValue))}`
+}
+
+/** The statement's expression that draws a value for `orderNumberOf`, for a statement that draws it with other reads. */
+export const DRAW_ORDER_NUMBER = "nextval('order_number_seq')::text"
+
 export async function nextOrderNumber(db: Db, kind: OrderNumberKind, now: Date): Promise<string> {
-  const { rows } = await sql<{ value: string }>`select nextval('order_number_seq')::text as value`.execute(db)
-  return `${kind}${compactStamp(now)}${sequenceDigits(BigInt(rows[0].value))}`
+  const { rows } = await sql<{ value: string }>`select ${sql.raw(DRAW_ORDER_NUMBER)} as value`.execute(db)
+  return orderNumberOf(kind, now, rows[0].value)
 }

@@ -14,11 +14,11 @@ import type { CouponService } from './coupons'
 import type { Payer, PaymentAnswer, PaymentService } from './payments'
 import { debitBalance } from './ledger'
 import { priceOrder, type Pricing } from './pricing'
-import { nextOrderNumber } from './orderNumbers'
-import { movePeas } from './peas'
+import { orderNumberOf } from './orderNumbers'
+import { fuelCouponOf } from './coupons'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
-import { recordOrderEvent } from './orderEvents'
+import { failedGuard, markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
 import {
   ORDER_CANCELLED as CANCELLED,
   ORDER_FINISHED as FINISHED,
@@ -44,6 +44,9 @@ export {
 } from '../../common/wire'
 
 export const UNPAID_TTL_MS = 15 * 60_000
+const NO_BALANCE = '余额不足，请选择其他支付方式'
+/** Reads and writes of one new order before a guard's refusal stands (each retry follows another order of the same user). */
+const WRITE_ATTEMPTS = 3
 export const PAGE_SIZE = 10
 
 export interface FuelForm {
@@ -101,6 +104,14 @@ export interface OrderFacts {
   refunding: boolean
 }
 
+const askOf = (user: User, form: FuelForm): QuoteAsk => ({
+  userId: user.id,
+  stationId: form.stationId,
+  numberId: form.numberId,
+  pumpId: form.pumpId,
+  userCouponId: form.userCouponId,
+})
+
 export class OrderService {
   constructor(
     private readonly deps: Deps,
@@ -123,60 +134,38 @@ export class OrderService {
     return this.deps.clock.now()
   }
 
-  private async quote(db: Db, user: User, form: FuelForm): Promise<Quote> {
-    const fuel = await db
-      .selectFrom('station_prices')
-      .innerJoin('stations', 'stations.id', 'station_prices.station_id')
-      .innerJoin('oil_numbers', 'oil_numbers.id', 'station_prices.oil_number_id')
-      .select([
-        'station_prices.actual_price_cents',
-        'station_prices.petrol_price_cents',
-        'oil_numbers.name as number_name',
-        'stations.is_open',
-      ])
-      .where('station_prices.station_id', '=', form.stationId)
-      .where('station_prices.oil_number_id', '=', form.numberId)
-      .executeTakeFirst()
-    if (!fuel || !fuel.is_open) throw refuse('该油站暂不提供此油号')
+  /** Prices the form from the facts read for it; refuses what cannot be ordered. */
+  private quoteOf(facts: QuoteFacts, form: FuelForm, now: Date): Quote {
+    const { actual_price_cents: actual, petrol_price_cents: petrol, number_name: numberName } = facts
+    if (actual === null || petrol === null || numberName === null || !facts.is_open) throw refuse('该油站暂不提供此油号')
     if (form.pumpId === undefined) throw refuse('请选择油枪')
-    const pump = await db
-      .selectFrom('station_pumps')
-      .select(['id', 'name'])
-      .where('id', '=', form.pumpId)
-      .where('station_id', '=', form.stationId)
-      .where('oil_number_id', '=', form.numberId)
-      .executeTakeFirst()
-    if (!pump) throw refuse('油枪不存在')
-    const coupon =
-      form.userCouponId !== undefined
-        ? await this.coupons.fuelCoupon(user.id, form.userCouponId, form.stationId, form.amountCents, db)
-        : null
+    if (facts.pump_id === null || facts.pump_name === null) throw refuse('油枪不存在')
+    const coupon = form.userCouponId !== undefined ? fuelCouponOf(facts.coupon ?? undefined, form.stationId, form.amountCents, now) : null
     const pricing = priceOrder({
       fuelAmountCents: form.amountCents,
-      petrolPriceCents: fuel.petrol_price_cents,
-      actualPriceCents: fuel.actual_price_cents,
+      petrolPriceCents: petrol,
+      actualPriceCents: actual,
       oilNumberId: form.numberId,
       coupon: coupon?.pricing ?? null,
       peasOffered: form.peasOffered,
-      peasHeld: user.peas,
+      peasHeld: facts.peas,
     })
     return {
       pricing,
       numberId: form.numberId,
-      numberName: fuel.number_name,
-      pumpId: pump.id,
-      pumpName: pump.name,
-      petrolPriceCents: fuel.petrol_price_cents,
-      actualPriceCents: fuel.actual_price_cents,
+      numberName,
+      pumpId: facts.pump_id,
+      pumpName: facts.pump_name,
+      petrolPriceCents: petrol,
+      actualPriceCents: actual,
       coupon: coupon ? { id: coupon.id, name: coupon.name } : null,
-      peasHeld: user.peas,
+      peasHeld: facts.peas,
     }
   }
 
-
   /** Prices the form; changes nothing. */
   async confirm(user: User, form: FuelForm): Promise<Quote> {
-    return this.quote(this.deps.db, user, form)
+    return this.quoteOf(await quoteFacts(this.deps.db, askOf(user, form)), form, this.now())
   }
 
   /** Balance, and each outside method that has a provider. */
@@ -184,99 +173,76 @@ export class OrderService {
     return this.payments.payTypes()
   }
 
-  /** Creates the order (10); a balance payment is settled in the same transaction. */
+  /**
+   * Creates the order (10); a balance payment is settled in the same statement, an
+   * outside one opened in the same transaction. When a guard of the write finds the
+   * user's row or the coupon changed since they were read (another order of the same
+   * user), the facts are read again and the order priced afresh.
+   */
   async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
     this.payments.requireOffered(payType)
     const now = this.now()
-    const { orderId, paymentToken } = await this.deps.db.transaction().execute(async (trx) => {
-      // One order at a time per user: beans, coupons and balance are read afresh.
-      const fresh = await trx.selectFrom('users').selectAll().where('id', '=', user.id).forUpdate().executeTakeFirstOrThrow()
-      const q = await this.quote(trx, fresh, form)
+    const byBalance = payType === PAY_BALANCE
+    const db = this.deps.db
+    for (let attempt = 1; ; attempt++) {
+      const facts = await orderFacts(db, askOf(user, form))
+      const q = this.quoteOf(facts, form, now)
       const p = q.pricing
-      const inserted = await trx
-        .insertInto('fuel_orders')
-        .values({
-          order_sn: await nextOrderNumber(trx, 'Y', now),
-          user_id: user.id,
-          station_id: form.stationId,
-          oil_number_id: form.numberId,
-          pump_id: q.pumpId,
-          status: UNPAID,
-          pay_type: payType,
-          fuel_amount_cents: p.fuelAmountCents,
-          litres_centi: p.litresCenti,
-          petrol_price_cents: q.petrolPriceCents,
-          actual_price_cents: q.actualPriceCents,
-          app_discount_cents: p.appDiscountCents,
-          user_coupon_id: q.coupon?.id ?? null,
-          coupon_discount_cents: p.couponDiscountCents,
-          peas_used: p.peasUsed,
-          peas_money_cents: p.peasMoneyCents,
-          member_discount_cents: p.memberDiscountCents,
-          goods_amount_cents: p.goodsAmountCents,
-          pay_cents: p.payCents,
-          peas_reward: p.peasReward,
-          created_at: now,
-          expires_at: new Date(now.getTime() + UNPAID_TTL_MS),
+      if (byBalance && facts.balance_cents < p.payCents) throw refuse(NO_BALANCE)
+      const order: NewFuelOrder = {
+        id: facts.order_id,
+        orderSn: orderNumberOf('Y', now, facts.order_seq),
+        userId: user.id,
+        stationId: form.stationId,
+        numberId: form.numberId,
+        pumpId: q.pumpId,
+        payType,
+        fuelAmountCents: p.fuelAmountCents,
+        litresCenti: p.litresCenti,
+        petrolPriceCents: q.petrolPriceCents,
+        actualPriceCents: q.actualPriceCents,
+        appDiscountCents: p.appDiscountCents,
+        userCouponId: q.coupon?.id ?? null,
+        couponDiscountCents: p.couponDiscountCents,
+        peasUsed: p.peasUsed,
+        peasMoneyCents: p.peasMoneyCents,
+        memberDiscountCents: p.memberDiscountCents,
+        goodsAmountCents: p.goodsAmountCents,
+        payCents: p.payCents,
+        peasReward: p.peasReward,
+        now,
+        expiresAt: new Date(now.getTime() + UNPAID_TTL_MS),
+        paidByBalance: byBalance,
+      }
+      try {
+        if (byBalance) {
+          await writeNewOrder(db, order)
+          return { answer: { order_id: order.id, pay_type: PAY_BALANCE }, msg: '支付成功' }
+        }
+        const subject = `${facts.station_name ?? ''} 加油订单 ${order.orderSn}`
+        const { token } = await db.transaction().execute(async (trx) => {
+          await writeNewOrder(trx, order)
+          return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId: order.id, userId: user.id, amountCents: order.payCents, subject, payType, now })
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = inserted.id
-      if (q.coupon) {
-        const used = await trx
-          .updateTable('user_coupons')
-          .set({ used_at: now, order_id: id })
-          .where('id', '=', q.coupon.id)
-          .where('user_id', '=', user.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) throw refuse('优惠券已使用')
+        return { answer: await this.payments.preparedAnswer(order.id, payType, token, payer), msg: '' }
+      } catch (error) {
+        const guard = failedGuard(error)
+        if (guard === null) throw error
+        if (attempt === WRITE_ATTEMPTS) throw refuse(guard === 'coupon' ? '优惠券已使用' : facts.peas < p.peasUsed ? '油豆不足' : NO_BALANCE)
       }
-      if (p.peasUsed > 0) {
-        const spent = await trx
-          .updateTable('users')
-          .set((eb) => ({ peas: eb('peas', '-', p.peasUsed) }))
-          .where('id', '=', user.id)
-          .where('peas', '>=', p.peasUsed)
-          .executeTakeFirst()
-        if (Number(spent.numUpdatedRows) !== 1) throw refuse('油豆不足')
-        await trx
-          .insertInto('peas_ledger')
-          .values({ user_id: user.id, amount: -p.peasUsed, describe: '加油抵扣', order_id: id, created_at: now })
-          .execute()
-      }
-      if (payType === PAY_BALANCE) {
-        await this.payByBalance(trx, id, now)
-        return { orderId: id, paymentToken: null }
-      }
-      return { orderId: id, paymentToken: (await this.openPayment(trx, id, payType, now)).token }
-    })
-    if (paymentToken === null) return { answer: { order_id: orderId, pay_type: PAY_BALANCE }, msg: '支付成功' }
-    return { answer: await this.payments.preparedAnswer(orderId, payType, paymentToken, payer), msg: '' }
+    }
   }
 
   /** Debits the balance (never below zero) and marks the order paid, inside `trx`. */
-  private async payByBalance(trx: Db, orderId: number, now: Date): Promise<void> {
-    const order = await trx.selectFrom('fuel_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-    const debited = await debitBalance(trx, { userId: order.user_id, cents: order.pay_cents, describe: '加油消费', orderId, now })
-    if (debited === null) throw refuse('余额不足，请选择其他支付方式')
+  private async payByBalance(trx: Db, order: FuelOrder, now: Date): Promise<void> {
+    const debited = await debitBalance(trx, { userId: order.user_id, cents: order.pay_cents, describe: '加油消费', orderId: order.id, now })
+    if (debited === null) throw refuse(NO_BALANCE)
     if (!(await this.markPaid(trx, order, PAY_BALANCE, now))) throw refuse('订单状态已变更')
   }
 
   /** 10 -> 20, crediting the reward beans and telling the motorist and the station; false when the order was not unpaid. */
-  private async markPaid(trx: Db, order: FuelOrder, payType: number, now: Date): Promise<boolean> {
-    const paid = await trx
-      .updateTable('fuel_orders')
-      .set({ status: PAID, paid_at: now, pay_type: payType })
-      .where('id', '=', order.id)
-      .where('status', '=', UNPAID)
-      .executeTakeFirst()
-    if (Number(paid.numUpdatedRows) !== 1) return false
-    if (order.peas_reward > 0) {
-      await movePeas(trx, { userId: order.user_id, amount: order.peas_reward, describe: '加油返豆', orderId: order.id, now })
-    }
-    await recordOrderEvent(trx, { kind: 'paid', orderId: order.id, orderStatus: PAID, userId: order.user_id, stationId: order.station_id, now })
-    return true
+  private markPaid(trx: Db, order: FuelOrder, payType: number, now: Date): Promise<boolean> {
+    return markOrderPaid(trx, { id: order.id, userId: order.user_id, stationId: order.station_id, peasReward: order.peas_reward }, payType, now)
   }
 
   /** A new pending payment of an unpaid fuel order; earlier pending ones are closed. */
@@ -308,7 +274,7 @@ export class OrderService {
       const order = await this.ownOrder(trx, user, orderId, true)
       if (order.status !== UNPAID) throw refuse(order.status === CANCELLED ? '订单已取消' : '订单已支付')
       if (payType === PAY_BALANCE) {
-        await this.payByBalance(trx, order.id, now)
+        await this.payByBalance(trx, order, now)
         await this.payments.closePending(trx, order.id, now, 'fuel')
         return null
       }

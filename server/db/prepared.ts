@@ -2,12 +2,10 @@
 // with a mark, and on PostgreSQL each connection prepares them under a name made from
 // the text, once, and then only binds and runs them (PostgreSQL plans a prepared
 // statement again for its first few runs, then keeps a generic plan when that costs no
-// more). PGlite plans every statement it is sent, which costs it more than running a
-// small one; its one session prepares a marked text with PREPARE, once, and runs it
-// with EXECUTE, which takes its values as literals, not as bound parameters.
+// more). On PGlite the mark does nothing: its statements are sent with their values
+// bound, never written into the text.
 import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely'
-import type { PGlite } from '@electric-sql/pglite'
 import type pg from 'pg'
 import type { Database } from './schema'
 
@@ -40,55 +38,4 @@ export function prepareMarked(client: pg.PoolClient): void {
     return plain(...args)
   }
   client.query = query as pg.PoolClient['query']
-}
-
-/**
- * A value as an SQL literal of unknown type, which EXECUTE casts to the parameter's
- * type; undefined for a value it cannot write (the statement then runs unprepared).
- * Quotes are doubled: the server's strings follow the standard (no backslash escapes).
- */
-export function literal(value: unknown): string | undefined {
-  if (value === null || value === undefined) return 'null'
-  if (typeof value === 'number') return Number.isFinite(value) ? `'${value}'` : undefined
-  if (typeof value === 'bigint' || typeof value === 'boolean') return `'${value}'`
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : `'${value.toISOString()}'`
-  if (typeof value === 'string') return value.includes('\0') ? undefined : `'${value.replaceAll("'", "''")}'`
-  return undefined
-}
-
-/** Error of an EXECUTE whose statement the session does not hold (it was prepared in a transaction rolled back). */
-const UNKNOWN_STATEMENT = '26000'
-
-/** Runs the embedded database's marked statements prepared. */
-export function prepareMarkedEmbedded(client: PGlite): void {
-  const plain = client.query.bind(client)
-  // EXECUTE has no parameters to bind, so it goes by the simple protocol: one message
-  // instead of the extended protocol's parse, bind, describe and execute.
-  const simple = async (text: string) => (await client.exec(text))[0]
-  const prepared = new Map<string, Promise<unknown>>()
-  const prepare = (name: string, text: string) => {
-    let done = prepared.get(name)
-    if (!done) {
-      done = plain(`prepare ${name} as ${text}`)
-      done.catch(() => prepared.delete(name))
-      prepared.set(name, done)
-    }
-    return done
-  }
-  const query = async (text: string, params?: unknown[], options?: Parameters<PGlite['query']>[2]) => {
-    const literals = (params ?? []).map(literal)
-    if (!text.startsWith(MARK) || options !== undefined || literals.some((l) => l === undefined)) return plain(text, params, options)
-    const name = nameOf(text)
-    const run = `execute ${name}${literals.length > 0 ? `(${literals.join(', ')})` : ''}`
-    await prepare(name, text)
-    try {
-      return await simple(run)
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== UNKNOWN_STATEMENT) throw error
-      prepared.delete(name)
-      await prepare(name, text)
-      return simple(run)
-    }
-  }
-  client.query = query as PGlite['query']
 }

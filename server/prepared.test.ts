@@ -27,7 +27,7 @@ describe('statements marked to be prepared', () => {
     expect((await squares(0, 1)).rows).toEqual([])
   })
 
-  it.runIf(onPostgres())('are prepared once per text on the connection, and unmarked ones are not', async () => {
+  it('are prepared once per text on the connection, and unmarked ones are not', async () => {
     const before = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
     for (let i = 1; i <= 7; i++) await squares(i, 1)
     await sql`${prepared}select ${1}::int as one`.execute(db)
@@ -54,6 +54,22 @@ describe('statements marked to be prepared', () => {
     expect(await count()).toBe(0)
     await insert(db, 43)
     expect(await count()).toBe(1)
+  })
+
+  it('fail with the database\'s own code and leave the session ready for the next', async () => {
+    await expect(sql`${prepared}select 1 / ${0}::int as n`.execute(db)).rejects.toMatchObject({ code: '22012' })
+    await expect(sql`${prepared}select 1 / ${1}::int as n`.execute(db)).resolves.toMatchObject({ rows: [{ n: 1 }] })
+    expect((await squares(2, 1)).rows.map((r) => r.n)).toEqual([1, 4])
+  })
+
+  // The embedded database's one session holds its statements for the life of the process.
+  it.skipIf(onPostgres())('are prepared again on the embedded database when a table they read changes shape', async () => {
+    await sql`create table if not exists prepared_shape (a int)`.execute(db)
+    await sql`insert into prepared_shape values (1)`.execute(db)
+    const read = () => sql<Record<string, unknown>>`${prepared}select * from prepared_shape where a = ${1}::int`.execute(db)
+    expect((await read()).rows).toEqual([{ a: 1 }])
+    await sql`alter table prepared_shape add column b int default 2`.execute(db)
+    expect((await read()).rows).toEqual([{ a: 1, b: 2 }])
   })
 
   it.each([

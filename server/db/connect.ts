@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, type Dialect } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
-import { prepareMarked } from './prepared'
+import { prepareMarked, prepareMarkedEmbedded } from './prepared'
 import type { Database } from './schema'
 
 export interface DatabaseOptions {
@@ -52,6 +52,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
       client = new PGlite(dir)
     }
     await client.waitReady
+    prepareMarkedEmbedded(client)
     const db = new Kysely<Database>({ dialect: new PGliteDialect(client) })
     embedded.set(db, client)
     return db

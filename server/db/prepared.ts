@@ -2,11 +2,13 @@
 // with a mark, and on PostgreSQL each connection prepares them under a name made from
 // the text, once, and then only binds and runs them (PostgreSQL plans a prepared
 // statement again for its first few runs, then keeps a generic plan when that costs no
-// more). On PGlite the mark does nothing: its statements are sent with their values
-// bound, never written into the text.
+// more). PGlite plans every statement it is sent, which costs it more than running a
+// small one, so its one session is sent the same protocol messages: a named parse
+// once, then only bind and execute, with the values bound as parameters.
 import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely'
 import type pg from 'pg'
+import { parse as results, protocol, type PGlite, type Results } from '@electric-sql/pglite'
 import type { Database } from './schema'
 
 const MARK = '/* prepared */ '
@@ -38,4 +40,74 @@ export function prepareMarked(client: pg.PoolClient): void {
     return plain(...args)
   }
   client.query = query as pg.PoolClient['query']
+}
+
+/** Errors after which a statement is parsed again: unknown to the session, or its cached plan no longer fits the tables. */
+const STALE_STATEMENT = new Set(['26000', '0A000'])
+
+/** Runs the embedded database's marked statements as named ones, their values bound. */
+export function prepareMarkedEmbedded(client: PGlite): void {
+  const plain = client.query.bind(client)
+  const { serialize } = protocol
+  /** The parameter types of each statement the session holds, by name. */
+  const held = new Map<string, number[]>()
+  const exchange = (message: Uint8Array) => client.execProtocolStream(message, { syncToFs: false })
+  const concat = (...parts: Uint8Array[]) => {
+    const all = new Uint8Array(parts.reduce((n, part) => n + part.length, 0))
+    let at = 0
+    for (const part of parts) {
+      all.set(part, at)
+      at += part.length
+    }
+    return all
+  }
+  // Each exchange ends with a sync, so a failed step leaves the session ready for the next statement.
+  const synced = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step()
+    } finally {
+      await exchange(serialize.sync())
+    }
+  }
+  const parameterTypes = async (name: string, text: string): Promise<number[]> => {
+    let types = held.get(name)
+    if (!types) {
+      const described = await synced(async () => {
+        await exchange(serialize.parse({ name, text }))
+        return exchange(serialize.describe({ type: 'S', name }))
+      })
+      types = results.parseDescribeStatementResults(described)
+      held.set(name, types)
+    }
+    return types
+  }
+  const run = async (name: string, text: string, params: readonly unknown[]): Promise<Results> => {
+    const types = await parameterTypes(name, text)
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null
+      const serializer = client.serializers[types[i]]
+      return serializer ? (serializer(value) as string) : String(value)
+    })
+    const messages = await synced(() => exchange(concat(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))))
+    await client.syncToFs()
+    return results.parseResults(messages, client.parsers)[0]
+  }
+  const query = async (text: string, params?: unknown[], options?: Parameters<PGlite['query']>[2]) => {
+    if (!text.startsWith(MARK) || options !== undefined) return plain(text, params, options)
+    const name = nameOf(text)
+    await client._checkReady()
+    return client._runExclusiveTransaction(() =>
+      client.runExclusive(async () => {
+        try {
+          return await run(name, text, params ?? [])
+        } catch (error) {
+          if (!STALE_STATEMENT.has(String((error as { code?: unknown }).code))) throw error
+          held.delete(name)
+          await synced(() => exchange(serialize.close({ type: 'S', name }))).catch(() => undefined)
+          return run(name, text, params ?? [])
+        }
+      }),
+    )
+  }
+  client.query = query as PGlite['query']
 }

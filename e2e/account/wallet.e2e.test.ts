@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { useBrowserSuite } from '../support/suite'
 import { startTestServer } from '../support/server'
-import { latestSmsCode, loginAs, visible } from '../support/login'
+import { latestSmsCode, loggedInFilePhone, loginAs, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
 import { MovableClock } from '../../server/testing'
 
@@ -52,9 +52,7 @@ async function openBalance(): Promise<void> {
 }
 
 beforeAll(async () => {
-  page = await suite.openFilePhone()
-  await page.goto('/')
-  await loginAs(page, PHONE)
+  page = await loggedInFilePhone(suite, PHONE)
 })
 
 describe('the wallet and profile road', () => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
-import { loginAs, visible } from '../support/login'
+import { loggedInFilePhone, visible } from '../support/login'
 
 // The whole road of a fuel order as the demo motorist: the nearest station, 95# for
 // ¥200, a coupon and beans, balance payment, the QR code and the orders tab; then an
@@ -14,8 +14,7 @@ let page: Page
 
 // One phone for the file: the second order goes on from the first one's login.
 beforeAll(async () => {
-  page = await suite.openFilePhone()
-  await loginAs(page, MOTORIST)
+  page = await loggedInFilePhone(suite, MOTORIST)
 })
 
 const tapText = (text: string) => visible(page.getByText(text, { exact: true })).tap()

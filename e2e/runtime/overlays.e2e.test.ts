@@ -6,8 +6,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
-import { loginAs, visible } from '../support/login'
+import { loggedInFilePhone, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
+import { putInCart } from '../support/appApi'
 
 const MOTORIST = '13900000001'
 const STATION = '华通石化前门东加油站'
@@ -34,27 +35,8 @@ async function closesAndStays(overlay: Locator, route: string, how: Close = 'bac
   expect(await shownRoute()).toBe(route)
 }
 
-async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, string | number> = {}): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('TOKEN') ?? '')
-  const query = new URLSearchParams({ s: path, wxapp_id: '10026', ...(method === 'GET' ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) : {}) })
-  const response =
-    method === 'GET'
-      ? await page.request.get(`/index.php?${query}`, { headers: { TOKEN: token } })
-      : await page.request.post(`/index.php?${query}`, { headers: { TOKEN: token }, form: data })
-  return ((await response.json()) as { data: T }).data
-}
-
-async function putWiperInCart(): Promise<void> {
-  const found = await api<{ list: { data: { goods_id: number; goods_name: string }[] } }>('GET', '/api/goods/search', { search: '雨刮器' })
-  const goodsId = found.list.data.find((g) => g.goods_name === WIPER)!.goods_id
-  const detail = await api<{ detail: { goods_sku: { spec_sku_id: number } } }>('GET', '/api/goods/detail', { goods_id: goodsId })
-  await api('POST', '/api/cart/add', { goods_id: goodsId, goods_sku_id: detail.detail.goods_sku.spec_sku_id, goods_num: 1 })
-}
-
 beforeAll(async () => {
-  page = await suite.openFilePhone()
-  await page.goto('/')
-  await loginAs(page, MOTORIST)
+  page = await loggedInFilePhone(suite, MOTORIST)
 })
 
 describe('back with an overlay open', () => {
@@ -125,7 +107,7 @@ describe('back with an overlay open', () => {
   })
 
   it('closes the delete question of the cart', async () => {
-    await putWiperInCart()
+    await putInCart(page, WIPER, '雨刮器')
     await page.goto('/#/pages/Shop/page/cart/cart')
     await visible(page.locator('.cart-row')).waitFor()
     await tapText('编辑商品')

@@ -6,7 +6,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
-import { loginAs, visible } from '../support/login'
+import { loggedInFilePhone, visible } from '../support/login'
+import { appApi, goodsSkuOf, putInCart } from '../support/appApi'
 
 const MOTORIST = '13900000001'
 const OIL = '澜途全合成机油 5W-30 SP级'
@@ -25,22 +26,7 @@ async function shot(name: string): Promise<void> {
 const tapText = (text: string) => visible(page.getByText(text, { exact: true })).tap()
 const orderIdOf = (url: string) => new URL(url.replace('#/', '')).searchParams.get('order_id') ?? ''
 
-async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, string | number> = {}): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('TOKEN') ?? '')
-  const query = new URLSearchParams({ s: path, wxapp_id: '10026', ...(method === 'GET' ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) : {}) })
-  const response =
-    method === 'GET'
-      ? await page.request.get(`/index.php?${query}`, { headers: { TOKEN: token } })
-      : await page.request.post(`/index.php?${query}`, { headers: { TOKEN: token }, form: data })
-  return ((await response.json()) as { data: T }).data
-}
-
-async function stockOfDefaultOil(): Promise<number> {
-  const goods = await api<{ list: { data: { goods_id: number; goods_name: string }[] } }>('GET', '/api/goods/search', { search: '全合成机油' })
-  const id = goods.list.data.find((g) => g.goods_name === OIL)!.goods_id
-  const detail = await api<{ detail: { goods_sku: { stock_num: number } } }>('GET', '/api/goods/detail', { goods_id: id })
-  return detail.detail.goods_sku.stock_num
-}
+const stockOfDefaultOil = async (): Promise<number> => (await goodsSkuOf(page, OIL, '全合成机油')).stock_num
 
 async function admin(path: string, form: Record<string, string>): Promise<{ code: number; msg: string }> {
   const response = await page.request.post(`/admin/goods-orders/${path}`, { headers: { authorization: `Bearer ${suite.server.adminToken}` }, form })
@@ -58,9 +44,7 @@ async function buyOilNow(): Promise<void> {
 const detailTitle = () => visible(page.locator('.type-box__title')).textContent()
 
 beforeAll(async () => {
-  page = await suite.openFilePhone()
-  await page.goto('/')
-  await loginAs(page, MOTORIST)
+  page = await loggedInFilePhone(suite, MOTORIST)
 })
 
 describe('the goods-order road', () => {
@@ -98,10 +82,7 @@ describe('the goods-order road', () => {
 
   it('checks out two cart rows by the sandbox WeChat Pay with 完成支付: the order is paid', async () => {
     for (const name of ['无骨静音雨刮器 一对装', '长效有机型防冻冷却液 2kg']) {
-      const found = await api<{ list: { data: { goods_id: number; goods_name: string }[] } }>('GET', '/api/goods/search', { search: name.slice(0, 4) })
-      const goodsId = found.list.data.find((g) => g.goods_name === name)!.goods_id
-      const detail = await api<{ detail: { goods_sku: { spec_sku_id: number } } }>('GET', '/api/goods/detail', { goods_id: goodsId })
-      await api('POST', '/api/cart/add', { goods_id: goodsId, goods_sku_id: detail.detail.goods_sku.spec_sku_id, goods_num: 1 })
+      await putInCart(page, name, name.slice(0, 4))
     }
     await page.goto('/#/pages/Shop/page/cart/cart')
     await visible(page.locator('.cart-row')).waitFor()
@@ -115,7 +96,7 @@ describe('the goods-order road', () => {
     await tapText('完成支付')
     await page.waitForURL(/orderInfo/)
     expect(await detailTitle()).toBe('待发货')
-    expect(await api<{ goods_list: unknown[] }>('GET', '/api/cart/lists')).toMatchObject({ goods_list: [] })
+    expect(await appApi<{ goods_list: unknown[] }>(page, 'GET', '/api/cart/lists')).toMatchObject({ goods_list: [] })
   })
 
   it('leaves an order cancelled in the cashier unpaid, and cancelling it from the list gives the stock back', async () => {

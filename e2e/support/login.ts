@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import type { BrowserSuite, SuiteServer } from './suite'
 
 // Logs a user in the way a person does: the "我的" tab, its "登录/注册" header, the
 // login screen with the phone number and the SMS code that the server's development
@@ -47,4 +48,11 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await visible(page.getByText('已阅读并同意', { exact: true })).tap()
   await visible(page.getByRole('button', { name: '登录', exact: true })).tap()
   await visible(page.getByText('退出登录', { exact: true })).waitFor()
+}
+
+/** A phone that the file keeps for its road of tests, with `phone` logged in. */
+export async function loggedInFilePhone(suite: Pick<BrowserSuite<SuiteServer>, 'openFilePhone'>, phone: string): Promise<Page> {
+  const page = await suite.openFilePhone()
+  await loginAs(page, phone)
+  return page
 }

@@ -8,6 +8,7 @@
 // facts again.
 import type { Db } from './deps'
 import type { FuelCouponRow } from './coupons'
+import type { Pricing } from './pricing'
 import { eventData, notification } from './orderEvents'
 import { DRAW_ORDER_NUMBER } from './orderNumbers'
 import { fixedStatement } from '../db/prepared'
@@ -83,8 +84,8 @@ export async function orderFacts(db: Db, ask: QuoteAsk): Promise<NewOrderFacts> 
   return rows[0]
 }
 
-/** A new fuel order as stored, unpaid or paid from the balance. */
-export interface NewFuelOrder {
+/** A new fuel order as stored, unpaid or paid from the balance: its pricing's figures and what they were priced from. */
+export interface NewFuelOrder extends Omit<Pricing, 'couponApplies'> {
   id: number
   orderSn: string
   userId: number
@@ -92,19 +93,9 @@ export interface NewFuelOrder {
   numberId: number
   pumpId: number
   payType: number
-  fuelAmountCents: number
-  litresCenti: number
   petrolPriceCents: number
   actualPriceCents: number
-  appDiscountCents: number
   userCouponId: number | null
-  couponDiscountCents: number
-  peasUsed: number
-  peasMoneyCents: number
-  memberDiscountCents: number
-  goodsAmountCents: number
-  payCents: number
-  peasReward: number
   now: Date
   expiresAt: Date
   /** Paid from the balance in the same statement: the debit, its ledger line, the reward beans and the paid event. */

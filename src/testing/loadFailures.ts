@@ -1,8 +1,9 @@
 // The ways a screen's load can fail, with the line its failure state must show: for
 // the table of a screen test. `offline` is set on the harness's network before the
 // screen asks.
+import { expect } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { Reply, ReplyFunction } from './harness'
+import type { Reply, ReplyFunction, ScreenHarness } from './harness'
 
 export interface LoadFailure {
   name: string
@@ -22,8 +23,15 @@ export const LOAD_FAILURES: readonly LoadFailure[] = [
   { name: 'a logged-out user', offline: false, reply: { code: 401, msg: '请先登录', data: null }, text: null },
 ]
 
+type Screen = VueWrapper | DOMWrapper<Element>
+
+export interface SwitchableReply {
+  reply: ReplyFunction
+  recover(next: Reply): void
+}
+
 /** A reply answering as `first` until `recover(next)` switches it (for the retry). */
-export function switchableReply(first: Reply): { reply: ReplyFunction; recover(next: Reply): void } {
+export function switchableReply(first: Reply): SwitchableReply {
   let current = first
   return {
     reply: (data, request) => (typeof current === 'function' ? current(data, request) : current),
@@ -34,8 +42,29 @@ export function switchableReply(first: Reply): { reply: ReplyFunction; recover(n
 }
 
 /** Taps "重新加载" of the screen's failure state. */
-export async function tapRetry(wrapper: VueWrapper | DOMWrapper<Element>): Promise<void> {
+export async function tapRetry(wrapper: Screen): Promise<void> {
   const button = wrapper.findAll('.load-state--failed button').find((b) => b.text() === '重新加载')
   if (!button) throw new Error('no "重新加载" on the screen')
   await button.trigger('click')
+}
+
+/**
+ * Checks the screen's failure state against a case's `text`. False where the case has
+ * none (the login prompt stands alone, checked here too): the case ends there.
+ */
+export function showsFailure(wrapper: Screen, text: string | null): boolean {
+  const failure = wrapper.find('.load-state--failed')
+  if (text === null) {
+    expect(failure.exists()).toBe(false)
+    return false
+  }
+  expect(failure.find('.load-state__text').text()).toBe(text)
+  return true
+}
+
+/** The way out of a failure state: the network back, the server answering `next`, "重新加载" tapped. */
+export async function retryWith(h: ScreenHarness, server: SwitchableReply, next: Reply, wrapper: Screen): Promise<void> {
+  h.platform.network.connected = true
+  server.recover(next)
+  await tapRetry(wrapper)
 }

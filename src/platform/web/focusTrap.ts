@@ -60,6 +60,13 @@ export function popupPanel(popup: unknown): HTMLElement | undefined {
  * vant's picker wheels are lists whose items are buttons; the lists are marked as mere
  * containers, so that screen readers (and audits) meet the buttons alone.
  */
-export function unlistPickerWheels(panel: HTMLElement | undefined): void {
+function unlistPickerWheels(panel: HTMLElement | undefined): void {
   for (const wheel of panel?.querySelectorAll('.van-picker-column__wrapper') ?? []) wheel.setAttribute('role', 'none')
+}
+
+/** The panel of a vant popup that holds picker wheels, with its wheels unlisted. */
+export function pickerPopupPanel(popup: unknown): HTMLElement | undefined {
+  const panel = popupPanel(popup)
+  unlistPickerWheels(panel)
+  return panel
 }

@@ -5,7 +5,7 @@ import RefundApplication from './RefundApplication.vue'
 import RefundApplicationDeatil from '../RefundApplicationDeatil/RefundApplicationDeatil.vue'
 import Refund from '../Refund/Refund.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 
 let h: ScreenHarness
 
@@ -257,13 +257,9 @@ describe('refund application detail', () => {
     const page = mountScreen(RefundApplicationDeatil, { query: { refund_audit_id: '12' } })
     await settle()
     expect(page.wrapper.find('.feach').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover(detail({ value: 10, name: '待审核' }))
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, detail({ value: 10, name: '待审核' }), page.wrapper)
     await settle()
     expect(h.callsTo('Fueler.refundOllOrderDetails').map((c) => c.data.refund_audit_id)).toEqual(['12', '12'])
     expect(page.wrapper.find('.refund-detail__status-name').text()).toBe('待审核')

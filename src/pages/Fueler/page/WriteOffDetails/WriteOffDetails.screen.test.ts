@@ -6,7 +6,7 @@ import diyPopup from '@/components/diyPopup/diyPopup.vue'
 import WriteOffDetails from './WriteOffDetails.vue'
 import { toCents } from '@common/money'
 import { useFakeTimersPerTest } from '@/testing/timers'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 
 let h: ScreenHarness
 
@@ -156,13 +156,9 @@ describe('details that do not come', () => {
     const page = mountScreen(WriteOffDetails, { query: { order_id: '42' } })
     await settle()
     expect(page.wrapper.find('.feach').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover(detailsReply())
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, detailsReply(), page.wrapper)
     await settle()
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(buttons(page)).toEqual(['退款', '确认核销'])

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
 import { NAV_COALESCE_MS } from '@/utils/registry'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import orderInfo from './orderInfo.vue'
 
 const STATUS_TEXT: Record<number, string> = { 10: '待支付', 20: '已支付', 30: '已取消', 40: '已退款', 50: '已完成' }
@@ -173,13 +173,9 @@ describe('before the order has come', () => {
     const page = await open(server.reply, {}, offline)
     expect(page.wrapper.find('.load-state--loading').exists()).toBe(false)
     expect(page.wrapper.text()).not.toContain('￥')
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover(detail({ status: 20 }))
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, detail({ status: 20 }), page.wrapper)
     await settle()
     expect(h.callsTo('Order.orderDetails')).toHaveLength(2)
     expect(page.wrapper.find('.load-state').exists()).toBe(false)

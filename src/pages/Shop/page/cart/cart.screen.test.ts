@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type Reply } from '@/testing'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import cart from './cart.vue'
 
 const row = (goods: number, sku: number, price: string, num: number) => ({ goods_id: goods, spec_sku_id: sku, goods_image: '/g.png', goods_name: `商品${goods}`, goods_price: price, total_num: num, goods_sku: { goods_attr: `规格${sku}`, stock_num: 99 } })
@@ -150,13 +150,9 @@ describe('a cart that does not come', () => {
     const page = mountScreen(cart)
     await h.flush()
     expect(page.wrapper.text()).not.toContain('空空如也')
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover({ code: 1, data: { goods_list: [row(12, 345, '19.90', 3)] } })
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, { code: 1, data: { goods_list: [row(12, 345, '19.90', 3)] } }, page.wrapper)
     await h.flush()
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(page.wrapper.findAll('.cart-row')).toHaveLength(1)

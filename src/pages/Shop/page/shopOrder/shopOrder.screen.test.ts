@@ -3,7 +3,7 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import { useShopStore } from '@/utils/store'
 import { NAV_COALESCE_MS } from '@/utils/registry'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import shopOrder from './shopOrder.vue'
 
 let h: ScreenHarness
@@ -85,14 +85,10 @@ describe('a preview that does not come', () => {
     const page = mountScreen(shopOrder, { query: { goods_id: '9' }, global: { stubs: { teleport: true } } })
     await h.flush()
     expect(page.wrapper.find('.submit-bar').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
+    if (!showsFailure(page.wrapper, text)) return
     expect(page.wrapper.find('.skeleton-overlay').exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
 
-    h.platform.network.connected = true
-    server.recover(preview())
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, preview(), page.wrapper)
     await h.flush()
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(page.wrapper.find('.submit-bar__price').text()).toBe('￥88.00')

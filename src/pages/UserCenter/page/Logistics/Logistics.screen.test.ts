@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type Reply, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import type { MountedPage } from '@/platform/runtime/testing'
 import Logistics from './Logistics.vue'
 
@@ -67,13 +67,9 @@ describe('a failed load of the logistics', () => {
     const server = switchableReply(reply)
     const page = await open(server.reply, offline)
     expect(page.wrapper.find('.logistics-type').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover(express([{ time: '2026-12-24 18:30:00', context: '派送中' }]))
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, express([{ time: '2026-12-24 18:30:00', context: '派送中' }]), page.wrapper)
     await h.flush()
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(page.wrapper.find('.schedule-item__context').text()).toBe('派送中')

@@ -3,7 +3,7 @@ import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, t
 import type { MountedPage } from '@/platform/runtime/testing'
 import billingHistory from './billingHistory.vue'
 import InvoiceDetails from '../InvoiceDetails/InvoiceDetails.vue'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import { useFakeTimersPerTest } from '@/testing/timers'
 
 let h: ScreenHarness
@@ -104,13 +104,9 @@ describe('the invoice detail', () => {
     const page = mountScreen(InvoiceDetails, { query: { invoice_id: '7' } })
     await settle()
     expect(page.wrapper.find('.feach').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover({ code: 1, data: DETAIL })
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, { code: 1, data: DETAIL }, page.wrapper)
     await settle()
     expect(rows(page)[0]).toEqual(['抬头类型', '企业单位'])
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenHarness, mountScreen, type ReplyBody, type ReplyFunction, type ScreenHarness, useFakeTimersPerTest } from '@/testing'
 import type { MountedPage } from '@/platform/runtime/testing'
-import { LOAD_FAILURES, switchableReply, tapRetry } from '@/testing/loadFailures'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 import orderInfo from './orderInfo.vue'
 
 let h: ScreenHarness
@@ -95,13 +95,9 @@ describe('a failed load of the goods order', () => {
     const server = switchableReply(reply)
     const page = await open(server.reply, {}, offline)
     expect(page.wrapper.find('.goods-order-info__goods').exists()).toBe(false)
-    const failure = page.wrapper.find('.load-state--failed')
-    if (text === null) return expect(failure.exists()).toBe(false)
-    expect(failure.find('.load-state__text').text()).toBe(text)
+    if (!showsFailure(page.wrapper, text)) return
 
-    h.platform.network.connected = true
-    server.recover(detail())
-    await tapRetry(page.wrapper)
+    await retryWith(h, server, detail(), page.wrapper)
     await h.flush()
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
     expect(page.wrapper.find('.type-box__title').text()).toBe('商家备货中')

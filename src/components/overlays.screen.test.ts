@@ -51,7 +51,8 @@ const kinds: Kind[] = [
   { kind: 'bottom popup', template: '<BottomPopup ref="w"><button type="button">领取</button></BottomPopup>', open: byRef, isOpen: () => drawn('.van-popup') },
   {
     kind: 'pay sheet',
-    template: `<paySheet ref="w" :list="[{ name: '余额支付', value: 10 }]" :payType="10" />`,
+    // Not the balance: its line would ask the server for the balance.
+    template: `<paySheet ref="w" :list="[{ name: '微信支付', value: 20 }]" :payType="20" />`,
     open: byRef,
     isOpen: () => drawn('.van-popup'),
   },

@@ -5,21 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { NOTIFY_ROUTE } from './payment/configured'
+import { routePaths } from './testing'
 import { devProxy, isProxied, serverOrigin } from '../build/devProxy'
-
-/** Every route path of the app, from Fastify's route tree (parameters filled in). */
-function routePaths(app: FastifyInstance): string[] {
-  const stack: string[] = []
-  const paths: string[] = []
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)/.exec(line)
-    if (!match) continue
-    stack.length = match[1].length / 4
-    stack.push(match[2])
-    paths.push(stack.join('').replace(/:\w+/g, 'x'))
-  }
-  return paths
-}
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, pumpOf, RecordingProvider, type TestServer } from './testing'
+import { createTestServer, pumpOf, RecordingProvider, routePaths, type TestServer } from './testing'
 import { seedDemoData } from './seed/seed'
 import { ALIPAY_IDS, alipayFixture } from './payment/testing/alipayFixture'
 
@@ -62,6 +62,7 @@ describe('in production', () => {
     const { s, seeded, token, pumpId } = await production()
     try {
       expect(seeded).toEqual({ users: 0, stations: 0 })
+      expect(routePaths(s.app).filter((path) => /^\/(dev|sandbox)(\/|$)/.test(path))).toEqual([])
       const prices = await s.api<{ pay: { list: { value: number }[] } }>('POST', CONFIRM, form(pumpId, 0), token)
       expect(prices.data.pay.list.map((m) => m.value)).toEqual([10])
       for (const payType of [20, 40]) {

@@ -229,3 +229,17 @@ export async function pumpOf(s: TestServer, oilNumberId = 1, stationId = 1): Pro
   )
   return detail.data.oil_quality_list.flatMap((g) => g.oil_number).find((n) => n.oil_number_id === oilNumberId)!.oil_gun[0].oil_gun_id
 }
+
+/** Every route path of a built app, read from Fastify's route tree with parameters filled in. */
+export function routePaths(app: FastifyInstance): string[] {
+  const stack: string[] = []
+  const paths: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)/.exec(line)
+    if (!match) continue
+    stack.length = match[1].length / 4
+    stack.push(match[2])
+    paths.push(stack.join('').replace(/:\w+/g, 'x'))
+  }
+  return paths
+}

@@ -118,6 +118,16 @@ async function approve(id: number) {
   return answer.json<{ code: number; msg: string; data: { status: number } }>()
 }
 
+/** Approves while the gateway answers the refund PROCESSING; later refunds succeed again. */
+async function approveProcessing(id: number) {
+  fx.gateway.refundStatus = 'PROCESSING'
+  try {
+    return await approve(id)
+  } finally {
+    fx.gateway.refundStatus = 'SUCCESS'
+  }
+}
+
 /** The minute sweep, `ms` later. */
 async function sweepAfter(ms: number) {
   s.clock.advance(ms)
@@ -205,12 +215,7 @@ describe('an approved refund through WeChat Pay', () => {
   it('answered PROCESSING reads 退款中 until REFUND.SUCCESS arrives, then 已退款 once, and replays answer success', async () => {
     const order = await paidOrder()
     const id = await apply(order.orderId, order.amountCents)
-    fx.gateway.refundStatus = 'PROCESSING'
-    try {
-      expect(await approve(id)).toMatchObject({ code: 1, data: { status: 20 } })
-    } finally {
-      fx.gateway.refundStatus = 'SUCCESS'
-    }
+    expect(await approveProcessing(id)).toMatchObject({ code: 1, data: { status: 20 } })
     expect(refundsAtGateway(order.tradeNo)).toEqual([expect.objectContaining({ notifyUrl: fx.settings.notifyUrl })])
     expect(await recorded(order.tradeNo)).toMatchObject([{ status: 'processing' }])
     expect(await orderOf(order.orderId)).toEqual({ status: 20, refunded_cents: order.amountCents })
@@ -230,12 +235,7 @@ describe('an approved refund through WeChat Pay', () => {
   it('answered PROCESSING and never reported by notice is settled by the sweep asking, with the pause growing between asks', async () => {
     const order = await paidOrder()
     const id = await apply(order.orderId, 1000)
-    fx.gateway.refundStatus = 'PROCESSING'
-    try {
-      await approve(id)
-    } finally {
-      fx.gateway.refundStatus = 'SUCCESS'
-    }
+    await approveProcessing(id)
     const attempts = async () => (await s.app.db.selectFrom('payment_refunds').select('attempts').where('application_id', '=', id).executeTakeFirstOrThrow()).attempts
     await sweepAfter(61_000)
     await sweepAfter(61_000)
@@ -253,12 +253,7 @@ describe('an approved refund through WeChat Pay', () => {
   it.each(['ABNORMAL', 'CLOSED'] as const)('reported %s goes back to review with the reason, frees the amount, and a new approval refunds', async (status) => {
     const order = await paidOrder()
     const id = await apply(order.orderId, order.amountCents)
-    fx.gateway.refundStatus = 'PROCESSING'
-    try {
-      await approve(id)
-    } finally {
-      fx.gateway.refundStatus = 'SUCCESS'
-    }
+    await approveProcessing(id)
     const [first] = await recorded(order.tradeNo)
     expect(await post(fx.gateway.refundNotice(first.refund_no, status))).toMatchObject({ statusCode: 200 })
     expect(await applicationOf(id)).toEqual({ status: 10, audit_reasons: expect.stringContaining('退款未成功') })
@@ -277,12 +272,7 @@ describe('an approved refund through WeChat Pay', () => {
   it('heard ten times at once by notice and by the sweep settles once: one refunded event, one settled refund', async () => {
     const order = await paidOrder()
     const id = await apply(order.orderId, order.amountCents)
-    fx.gateway.refundStatus = 'PROCESSING'
-    try {
-      await approve(id)
-    } finally {
-      fx.gateway.refundStatus = 'SUCCESS'
-    }
+    await approveProcessing(id)
     const [refund] = await recorded(order.tradeNo)
     const notice = fx.gateway.refundNotice(refund.refund_no, 'SUCCESS')
     s.clock.advance(61_000)
@@ -300,12 +290,7 @@ describe('an approved refund through WeChat Pay', () => {
   it('unsettled a day after it was sent is raised to the operators', async () => {
     const order = await paidOrder()
     const id = await apply(order.orderId, 500)
-    fx.gateway.refundStatus = 'PROCESSING'
-    try {
-      await approve(id)
-    } finally {
-      fx.gateway.refundStatus = 'SUCCESS'
-    }
+    await approveProcessing(id)
     const raised = async () => {
       const listed = await s.app.inject({ method: 'GET', url: '/admin/queue/refunds?status=20', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
       return listed.json<{ data: { data: { id: number; raised: boolean }[] } }>().data.data.find((r) => r.id === id)?.raised

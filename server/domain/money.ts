@@ -1,5 +1,8 @@
 // Money is held as integer cents everywhere; yuan text ("12.30") exists only at the
 // edges: parsed from input, formatted into answers.
+import { formatYuan } from '../../common/money'
+
+export { formatYuan }
 
 /** "12.3" -> 1230; null for anything that is not a non-negative amount with at most two decimals. */
 export function parseYuan(text: string): number | null {
@@ -9,10 +12,6 @@ export function parseYuan(text: string): number | null {
   const fraction = Number((m[2] ?? '').padEnd(2, '0'))
   return whole * 100 + fraction
 }
-
-import { formatYuan } from '../../common/money'
-
-export { formatYuan }
 
 /** Litres held in hundredths: 1234 -> "12.34". */
 export const formatLitres = (centi: number): string => formatYuan(centi)

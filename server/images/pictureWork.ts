@@ -10,11 +10,11 @@ import sharp from 'sharp'
 import { WorkQueue } from './workQueue'
 
 /** libvips' cache of recent operations: megabytes, open files, operations. */
-export const SHARP_CACHE = { memory: 16, files: 0, items: 20 }
+const SHARP_CACHE = { memory: 16, files: 0, items: 20 }
 /** Threads libvips runs on one picture. */
-export const SHARP_THREADS = 2
+const SHARP_THREADS = 2
 /** Pictures decoded and encoded at once in the process. */
-export const PICTURES_AT_ONCE = Math.min(2, availableParallelism())
+const PICTURES_AT_ONCE = Math.min(2, availableParallelism())
 
 sharp.cache(SHARP_CACHE)
 sharp.concurrency(SHARP_THREADS)

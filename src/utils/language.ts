@@ -9,7 +9,7 @@ import { GetQueryString } from '@/utils/Tool'
 export const FALLBACK_LOCALE = 'zh-CN'
 
 /** The first non-empty of: the query's "lang", the stored choice, the configuration's `lang`. */
-export function chooseLanguage(): string {
+function chooseLanguage(): string {
   const configured = (config as { lang?: string }).lang
   return GetQueryString('lang') || GetStorage(LANG_KEY) || configured || ''
 }

@@ -68,8 +68,6 @@ export interface PagedList<T, M> {
   /** The last page taken; 0 before the first. */
   page: Ref<number>
   status: Ref<ListStatus>
-  /** The line of a failed first load; null when the user is not logged in (the login prompt says it alone). */
-  failure: Ref<string | null>
   /** The loading widget's state and line while the list has no rows to stand on; null otherwise. */
   placeholder: ComputedRef<ListPlaceholder | null>
   /** Starts over from page 1 for a new query: the list empties and loads; whatever is on its way is dropped. */
@@ -88,6 +86,7 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
   const marker = ref<M | null>(null) as Ref<M | null>
   const page = ref(0)
   const status = ref<ListStatus>('loading')
+  /** The line of a failed first load; null when the user is not logged in (the login prompt says it alone). */
   const failure = ref<string | null>(null)
   const retrying = options.lock === 'retry'
   const holdMs = options.holdMs ?? 0
@@ -188,5 +187,5 @@ export function usePagedList<R, T, M = never>(options: PagedListOptions<R, T, M>
 
   onScopeDispose(clearUnlock)
 
-  return { items, marker, page, status, failure, placeholder, reload, refresh, loadMore }
+  return { items, marker, page, status, placeholder, reload, refresh, loadMore }
 }

@@ -24,11 +24,13 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/chromium'
 import { startServer } from './support/child'
 import { machine, table } from './support/machine'
+import { throttle } from './support/throttle'
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 const HERE = { latitude: 39.909, longitude: 116.39742 }
+const NETWORK = { latencyMs: 100, downBps: 9e6, upBps: 3e6 }
 /** Cold start, app against the static page, and the gzip size of the first load's JS. */
 const RATIO_TARGET = 2.0
 const JS_TARGET_KB = 100
@@ -117,11 +119,7 @@ async function openAndTime(page: Page, url: string): Promise<CardTimes> {
 async function coldStart(browser: Browser, url: string, trace = false): Promise<{ times: CardTimes; js: Map<string, number>; css: Map<string, number>; trace?: Trace }> {
   const context = await phoneContext(browser, { geolocation: HERE })
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
+  await throttle(page, NETWORK, { noCache: true })
   await watchFirstCard(page)
   if (trace) {
     await page.addInitScript(() => {
@@ -173,10 +171,7 @@ async function warmStart(browser: Browser, url: string, worker: boolean): Promis
   }
   await first.close()
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) })
+  await throttle(page, NETWORK)
   await watchFirstCard(page)
   const times = await openAndTime(page, url)
   if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second visit was not answered by the service worker')

@@ -13,10 +13,12 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/chromium'
 import { startServer } from './support/child'
 import { machine, table } from './support/machine'
+import { throttle } from './support/throttle'
 
 const RUNS = Number(process.env.BENCH_SHOP_RUNS ?? 7)
 const LCP_TARGET_MS = 2500
 const HERE = { latitude: 39.909, longitude: 116.39742 }
+const NETWORK = { latencyMs: 150, downBps: 1.6e6, upBps: 750e3 }
 /** After the first goods picture is drawn, later paint entries have this long to arrive. */
 const SETTLE_MS = 1500
 /** What the page writes to its console once the first goods picture has loaded. */
@@ -39,11 +41,7 @@ interface ShopTimes {
 async function coldShop(browser: Browser, url: string): Promise<ShopTimes> {
   const context = await phoneContext(browser, { geolocation: HERE })
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
+  await throttle(page, NETWORK, { noCache: true })
   await page.addInitScript((signal: string) => {
     const w = window as unknown as { __lcp: { time: number; of: string }[] }
     w.__lcp = []

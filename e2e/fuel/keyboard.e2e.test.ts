@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
-import { loginAs, visible } from '../support/login'
+import { loggedInFilePhone, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
 import { keyboardWalk, type KeyboardWalk } from '../support/keyboard'
 
@@ -18,9 +18,8 @@ let walk: KeyboardWalk
 const tabTo = (selector: string, text?: string) => walk.tabTo(selector, text)
 
 beforeAll(async () => {
-  page = await suite.openFilePhone()
+  page = await loggedInFilePhone(suite, MOTORIST)
   walk = keyboardWalk(page)
-  await loginAs(page, MOTORIST)
 })
 
 const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '')

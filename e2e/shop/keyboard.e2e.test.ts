@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSuite } from '../support/suite'
-import { loginAs, visible } from '../support/login'
+import { loggedInFilePhone, visible } from '../support/login'
 import { seriousFindings } from '../support/axe'
 import { keyboardWalk, type KeyboardWalk } from '../support/keyboard'
 
@@ -20,10 +20,8 @@ let walk: KeyboardWalk
 const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '')
 
 beforeAll(async () => {
-  page = await suite.openFilePhone()
+  page = await loggedInFilePhone(suite, MOTORIST)
   walk = keyboardWalk(page)
-  await page.goto('/')
-  await loginAs(page, MOTORIST)
 })
 
 describe('add to cart and check out by keyboard', () => {

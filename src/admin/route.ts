@@ -3,6 +3,7 @@
 // the same view. Menu links move the page; a list writes its filters, page and open
 // record in place, without a history entry per keystroke.
 import { ref } from 'vue'
+import { withQuery, type Query } from './api'
 
 export const PAGES = [
   { path: 'refunds', label: '退款审核' },
@@ -29,11 +30,8 @@ export function routeParams(): URLSearchParams {
 }
 
 /** Writes the open page's state into the address; empty values are left out. */
-export function writeRoute(state: Record<string, string | number | null | undefined>): void {
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(state)) if (value !== null && value !== undefined && value !== '') params.set(key, String(value))
-  const text = params.toString()
-  history.replaceState(history.state, '', `#/${current.value}${text ? `?${text}` : ''}`)
+export function writeRoute(state: Query): void {
+  history.replaceState(history.state, '', withQuery(`#/${current.value}`, state))
 }
 
 window.addEventListener('hashchange', () => {

@@ -79,7 +79,7 @@ function activeElement(): HTMLElement | null {
  */
 export function openOverlay(options: { close: () => void; panel?: HTMLElement | null; returnTo?: HTMLElement | null }): () => void {
   const remove = add({ close: options.close, owner: null })
-  const releaseFocus = options.panel ? trapFocus(options.panel, options.returnTo === undefined ? activeElement() : options.returnTo) : null
+  const releaseFocus = options.panel ? trapFocus(options.panel, options.returnTo) : null
   return () => {
     remove()
     releaseFocus?.()

@@ -144,6 +144,43 @@ describe('feedback', () => {
     await p.evaluate(() => window.harness.feedback.hideLoading())
     await expect.poll(shown).toEqual(['保存成功'])
   })
+
+  it('takes the loading indicator away at once when an answer brings a message, so the message is never drawn over it', async () => {
+    const p = await freshPage()
+    const loadingDrawn = await p.evaluate(async () => {
+      const { feedback } = window.harness
+      const frame = () => new Promise(requestAnimationFrame)
+      feedback.showLoading({ title: '加载中', mask: true })
+      // Shown in full first: its fade-in over.
+      do await frame()
+      while (!document.querySelector('.van-toast--loading') || document.querySelector('.van-toast--loading.van-fade-enter-active'))
+      feedback.hideLoading()
+      await feedback.toast({ title: '领取成功', icon: 'none', duration: 60_000, mask: false })
+      // Three frames: what a leave without a fade takes; a fade is still half drawn then.
+      for (let frames = 0; frames < 3; frames += 1) await frame()
+      const indicator = document.querySelector<HTMLElement>('.van-toast--loading')
+      return indicator !== null && indicator.checkVisibility({ opacityProperty: true })
+    })
+    expect(loadingDrawn).toBe(false)
+    expect(await p.locator('.van-toast:visible').allTextContents()).toEqual(['领取成功'])
+  })
+
+  it.each([
+    ['a message', () => window.harness.feedback.toast({ title: '已复制', icon: 'none', duration: 60_000, mask: false })],
+    ['the loading indicator', () => window.harness.feedback.showLoading({ title: '加载中', mask: false })],
+  ])('never lets %s into the Tab order', async (_case, show) => {
+    const p = await freshPage()
+    await p.evaluate(() => document.body.insertAdjacentHTML('afterbegin', '<button id="first">一</button><button id="last">二</button>'))
+    await p.evaluate(show)
+    await p.locator('.van-toast').filter({ visible: true }).waitFor()
+    await p.focus('#last')
+    const reached: string[] = []
+    for (let press = 0; press < 3; press += 1) {
+      await p.keyboard.press('Tab')
+      reached.push(await p.evaluate(() => document.activeElement?.closest('.van-toast') ? 'toast' : (document.activeElement?.id ?? 'body')))
+    }
+    expect(reached).not.toContain('toast')
+  })
 })
 
 describe('map view without tiles', () => {

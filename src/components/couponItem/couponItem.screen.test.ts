@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { createScreenHarness } from '@/testing/harness'
+import { createScreenHarness, type ReplyBody } from '@/testing/harness'
 import { useFakeTimersPerTest } from '@/testing/timers'
 import couponItem, { type CouponRecord } from './couponItem.vue'
 
@@ -193,6 +193,31 @@ describe('couponItem "领取"', () => {
     await card(coupon({ is_get: 0 }), centre).find('.coupon__btn--get').trigger('click')
     await h.flush()
     expect(h.platform.feedback.toasts.map((toast) => toast.title)).toEqual(['领取成功'])
+  })
+
+  it.each([
+    ['a take', () => Promise.resolve({ code: 1, msg: '' })],
+    ['a refusal', () => Promise.resolve({ code: 0, msg: '优惠券已领完' })],
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+  ])('asks once for a double tap while the take is on its way, and again for a tap after %s', async (_case, outcome) => {
+    let answerTake: () => void = () => undefined
+    const h = createScreenHarness({
+      replies: { 'UserCenter.receiveCoupon': () => new Promise<ReplyBody>((resolve, reject) => (answerTake = () => void outcome().then(resolve, reject))) },
+    })
+    const wrapper = card(coupon({ is_get: 0 }), centre)
+    const get = wrapper.find('.coupon__btn--get')
+    await get.trigger('click')
+    await get.trigger('click')
+    await h.flush()
+    expect(h.callsTo('UserCenter.receiveCoupon')).toHaveLength(1)
+    expect(get.attributes('aria-disabled')).toBe('true')
+
+    answerTake()
+    await h.flush()
+    expect(get.attributes('aria-disabled')).toBe('false')
+    await get.trigger('click')
+    await h.flush()
+    expect(h.callsTo('UserCenter.receiveCoupon')).toHaveLength(2)
   })
 
   it('changes nothing when the server refuses: its message shows and no receive goes out', async () => {

@@ -11,8 +11,21 @@ const TOAST_TYPE: Record<ToastOptions['icon'], 'text' | 'success' | 'fail' | 'lo
   loading: 'loading',
 }
 
+/**
+ * vant draws a toast as a focusable dialog, which puts it in the Tab order while it
+ * shows. It is neither: nothing in it can be operated.
+ */
+const PASSIVE = { role: undefined, tabindex: undefined } as const
+/** A message toast is read out by the live region: its own copy stays silent. */
+const SPOKEN_ELSEWHERE = { ...PASSIVE, 'aria-hidden': 'true' } as const
+
+/** A leave without a fade: a transition name without styles, and the toast's own `transition: all` off. */
+const AT_ONCE = { transition: 'feedback-at-once', style: { transition: 'none' } }
+
 // Feedback over vant. The toast and the loading indicator are two separate vant
 // toasts, so that closing the loading indicator never takes a message toast with it.
+// The loading indicator leaves without fading, so the message an answer brings is
+// never drawn over the indicator of the request that answered.
 export function createWebFeedback(): Feedback {
   allowMultipleToast(true)
   const announcer = createAnnouncer()
@@ -23,6 +36,7 @@ export function createWebFeedback(): Feedback {
     async toast(options) {
       toast?.close()
       const shown: ToastWrapperInstance = showToast({
+        ...SPOKEN_ELSEWHERE,
         type: options.image ? 'text' : TOAST_TYPE[options.icon],
         icon: options.image || undefined,
         message: options.title,
@@ -37,7 +51,7 @@ export function createWebFeedback(): Feedback {
     },
 
     showLoading({ title, mask }) {
-      const props = { message: title, forbidClick: mask, duration: 0 }
+      const props = { ...PASSIVE, message: title, forbidClick: mask, duration: 0 }
       if (loading) {
         loading.open({ ...props, type: 'loading' })
         return
@@ -52,6 +66,8 @@ export function createWebFeedback(): Feedback {
     },
 
     hideLoading() {
+      // The leave takes the transition set last: switched to none first.
+      loading?.open(AT_ONCE)
       loading?.close()
       loading = null
     },

@@ -3,6 +3,7 @@ import { createScreenHarness, mountScreen, type Replies, type ReplyBody, type Sc
 import type { MountedPage } from '@/platform/runtime/testing'
 import MyBalance from './MyBalance.vue'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import { LOAD_FAILURES, retryWith, showsFailure, switchableReply } from '@/testing/loadFailures'
 
 let h: ScreenHarness
 
@@ -25,11 +26,15 @@ const tab = (p: MountedPage, name: string) => p.wrapper.findAll('[role="tab"]').
 useFakeTimersPerTest()
 
 describe('the balance screen', () => {
-  it('shows nothing until the balance comes, then the balance with two decimals and "充值" only when recharge is open', async () => {
-    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.myBalanceList': page([], 1, 1, 0) } })
+  it('shows its frame at once, waiting for the balance and the rows, then the balance with two decimals and "充值" only when recharge is open', async () => {
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: {} })
     const screen = mountScreen(MyBalance)
     await h.flush()
-    expect(screen.wrapper.find('.balance').exists()).toBe(false)
+    expect(screen.wrapper.find('.balance__label').text()).toBe('余额（元）')
+    expect(screen.wrapper.find('.balance__figure--waiting').text()).toBe('加载中')
+    expect(screen.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '支出', '收入'])
+    expect(screen.wrapper.find('.balance__list .load-state--loading').exists()).toBe(true)
+    expect(screen.wrapper.find('.balance__amount').exists()).toBe(false)
 
     h.replies['UserCenter.myBalance'] = { code: 1, data: { balance: '12.5', is_charge: false } }
     screen.show()
@@ -93,5 +98,51 @@ describe('the balance screen', () => {
     await h.flush()
     expect(describes(screen)).toEqual(['第1页'])
     expect(h.platform.pageStack.pullDownStops).toBe(1)
+  })
+
+  const balanceReply = { code: 1, data: { balance: '12.5', is_charge: true } }
+
+  it.each(LOAD_FAILURES)('after $name of the balance says what happened in place of the card, and "重新加载" brings it', async ({ offline, reply, text }) => {
+    const server = switchableReply(reply)
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.myBalance': server.reply, 'UserCenter.myBalanceList': page([row('余额充值', 1)], 1, 1) } })
+    h.platform.network.connected = !offline
+    const screen = mountScreen(MyBalance)
+    await h.flush()
+    expect(screen.wrapper.find('.balance__figure--waiting').exists()).toBe(false)
+    expect(describes(screen)).toEqual(['余额充值'])
+    if (!showsFailure(screen.wrapper, text)) return
+
+    await retryWith(h, server, balanceReply, screen.wrapper)
+    await h.flush()
+    expect(screen.wrapper.find('.load-state').exists()).toBe(false)
+    expect(screen.wrapper.find('.balance__amount').text()).toBe('12.50')
+    expect(h.callsTo('UserCenter.myBalanceList')).toHaveLength(1)
+  })
+
+  it('shows one failure state when the balance and the rows both fail, and its "重新加载" brings both', async () => {
+    const summary = switchableReply({ code: 0, msg: '账户异常', data: null })
+    const lines = switchableReply({ code: 0, msg: '账户异常', data: null })
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.myBalance': summary.reply, 'UserCenter.myBalanceList': lines.reply } })
+    const screen = mountScreen(MyBalance)
+    await h.flush()
+    expect(screen.wrapper.findAll('.load-state--failed')).toHaveLength(1)
+    expect(showsFailure(screen.wrapper, '账户异常')).toBe(true)
+
+    lines.recover(page([row('加油消费', -1)], 1, 1))
+    await retryWith(h, summary, balanceReply, screen.wrapper)
+    await h.flush()
+    expect(screen.wrapper.find('.load-state').exists()).toBe(false)
+    expect(screen.wrapper.find('.balance__amount').text()).toBe('12.50')
+    expect(describes(screen)).toEqual(['加油消费'])
+  })
+
+  it('keeps the balance shown when asking again on a later showing fails', async () => {
+    const summary = switchableReply(balanceReply)
+    const screen = await open({ 'UserCenter.myBalance': summary.reply, 'UserCenter.myBalanceList': page([], 1, 1, 0) })
+    summary.recover(() => Promise.reject(new Error('request:fail')))
+    screen.show()
+    await h.flush()
+    expect(screen.wrapper.find('.balance__amount').text()).toBe('12.50')
+    expect(screen.wrapper.find('.load-state--failed').exists()).toBe(false)
   })
 })

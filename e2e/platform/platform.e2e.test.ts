@@ -12,7 +12,10 @@ interface Harness {
   sanitizeHtml(html: string): string
   decodeDataUrl(url: string): Promise<string | null>
   scanner: { scan(o: { onlyFromCamera: boolean; scanType: string[] }): Promise<{ result: string }> }
-  media: { chooseImage(o: { count: number; sizeType: string[]; sourceType: string[] }): Promise<{ tempFilePaths: string[] }> }
+  media: {
+    chooseImage(o: { count: number; sizeType: string[]; sourceType: string[] }): Promise<{ tempFilePaths: string[] }>
+    releaseFile(filePath: string): void
+  }
   feedback: {
     showLoading(o: { title: string; mask: boolean }): void
     hideLoading(): void
@@ -115,7 +118,7 @@ describe('code scanner', () => {
 })
 
 describe('image picker', () => {
-  it('hands out object URLs of the chosen pictures, at most count of them', async () => {
+  it('hands out object URLs of the chosen pictures, at most count of them, that read nothing once given back', async () => {
     const p = await freshPage()
     const png = await QRCode.toBuffer('x', { width: 60 })
     const chooser = p.waitForEvent('filechooser')
@@ -128,6 +131,16 @@ describe('image picker', () => {
     expect(tempFilePaths[0]).toMatch(/^blob:/)
     const size = await p.evaluate(async (u) => (await (await fetch(u)).blob()).size, tempFilePaths[0] as string)
     expect(size).toBe(png.length)
+
+    // Given back, the file is gone: the object URL reads nothing any more.
+    const readable = await p.evaluate(async (u) => {
+      window.harness.media.releaseFile(u)
+      return fetch(u).then(
+        () => true,
+        () => false,
+      )
+    }, tempFilePaths[0] as string)
+    expect(readable).toBe(false)
   })
 })
 

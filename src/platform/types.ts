@@ -262,6 +262,12 @@ export interface Media {
    * gives null, when the file is no picture this device decodes, or when it cannot redraw.
    */
   shrinkImage(filePath: string, sizeFor: (natural: PictureSize, bytes: number) => PictureSize | null): Promise<string>
+  /**
+   * Gives back a local path that `chooseImage`, `shrinkImage` or `Http.download` handed
+   * out, once nothing reads it any more: on the web the object URL and the file it holds
+   * are let go. Any other path is left alone.
+   */
+  releaseFile(filePath: string): void
 }
 
 export interface PictureSize {

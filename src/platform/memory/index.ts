@@ -15,6 +15,7 @@
  *   p.scanner.results.push('text')             text or 'cancel' (default cancel)
  *   p.media.chosen.push(['memory://a.png'])    tempFilePaths or 'cancel' (default cancel)
  *   p.media.refuse('saveImageToAlbum')         the next call of that operation rejects
+ *   p.media.shrinkInto = 'memory://small.jpg'  what shrinkImage gives (default the path itself)
  *   p.feedback.answer(false)                   next modal cancels (default confirm);
  *       a function is called when the modal shows: answer(() => { ...; return true })
  *   p.feedback.pick(2 | 'cancel')              next action sheet (default item 0)
@@ -29,7 +30,7 @@
  *
  * Records: http.requests/uploads/downloads, location.settingsOpened/permissionRequests/
  * fixes, payment.payments, scanner.scans, feedback.toasts/loading/modals/actionSheets/
- * alerts, apps.opened, media.dialled/clipboard/saved/previews, storage.data (a Map),
+ * alerts, apps.opened, media.dialled/clipboard/saved/previews/shrunk/released, storage.data (a Map),
  * events.emitted, pageStack.calls/pages/pullDownStops/scrolledTo, feedback.announcements,
  * streams.opened, network.probes.
  */

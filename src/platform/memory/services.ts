@@ -197,8 +197,11 @@ export interface MemoryMedia extends Media {
   dialled: string[]
   /** Pictures asked to be preloaded, in order. */
   preloaded: string[]
-  /** Pictures asked to be shrunk; each is given back as it is. */
+  /** Pictures asked to be shrunk; each is given back as it is, unless `shrinkInto` names a new file. */
   shrunk: string[]
+  shrinkInto: string | null
+  /** Local paths given back with `releaseFile`, in order. */
+  released: string[]
   /** The next call of this operation rejects with "<operation>:fail". */
   refuse(operation: MediaOperation): void
 }
@@ -220,6 +223,8 @@ export function createMemoryMedia(): MemoryMedia {
     dialled: [],
     preloaded: [],
     shrunk: [],
+    shrinkInto: null,
+    released: [],
     refuse: (operation) => void refusals.push(operation),
     async chooseImage() {
       const next = media.chosen.shift() ?? 'cancel'
@@ -242,8 +247,9 @@ export function createMemoryMedia(): MemoryMedia {
     preloadImage: (url) => void media.preloaded.push(url),
     async shrinkImage(filePath) {
       media.shrunk.push(filePath)
-      return filePath
+      return media.shrinkInto ?? filePath
     },
+    releaseFile: (filePath) => void media.released.push(filePath),
   }
   return media
 }

@@ -79,5 +79,9 @@ export function createWebMedia(open: (url: string) => void = (url) => window.loc
     },
 
     shrinkImage,
+
+    releaseFile(filePath) {
+      if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
+    },
   }
 }

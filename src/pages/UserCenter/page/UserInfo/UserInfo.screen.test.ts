@@ -143,6 +143,27 @@ describe('the profile', () => {
     expect(row.attributes('aria-busy')).toBe('false')
   })
 
+  it.each<[string, string | null, () => Promise<{ statusCode: number; data: string }>, string[]]>([
+    ['a picture sent as chosen and taken', null, async () => ({ statusCode: 200, data: '{"code":1,"data":{"file_path":"/media/uploads/new.jpg"}}' }), ['memory://photo.jpg']],
+    ['a shrunk picture taken', 'memory://small.jpg', async () => ({ statusCode: 200, data: '{"code":1,"data":{"file_path":"/media/uploads/new.jpg"}}' }), ['memory://photo.jpg', 'memory://small.jpg']],
+    ['a shrunk picture refused', 'memory://small.jpg', async () => ({ statusCode: 200, data: '{"code":0,"msg":"只能上传图片"}' }), ['memory://photo.jpg', 'memory://small.jpg']],
+    ['a shrunk picture that got no answer', 'memory://small.jpg', () => Promise.reject(new Error('uploadFile:fail')), ['memory://photo.jpg', 'memory://small.jpg']],
+  ])('lets the local files go once the upload of %s has ended, not before', async (_case, shrinkInto, outcome, released) => {
+    const screen = open()
+    await h.flush()
+    let answer: () => void = () => undefined
+    h.platform.http.uploadHandler = () => new Promise((resolve, reject) => (answer = () => void outcome().then(resolve, reject)))
+    h.platform.media.shrinkInto = shrinkInto
+    h.platform.media.chosen.push(['memory://photo.jpg'])
+    await tap(screen, '.profile__row--avatar')
+    expect(h.platform.http.uploads.map((u) => u.filePath)).toEqual([shrinkInto ?? 'memory://photo.jpg'])
+    expect(h.platform.media.released).toEqual([])
+
+    answer()
+    await h.flush()
+    expect(h.platform.media.released).toEqual(released)
+  })
+
   it('throttles the code for 60 s, counts down in seconds, and lets a refused send be tapped again at once', async () => {
     let answer: ReplyBody = { code: 0, msg: '' }
     const screen = open({ 'UserCenter.getValidCodePetrol': () => answer })

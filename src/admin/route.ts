@@ -34,6 +34,12 @@ export function writeRoute(state: Query): void {
   history.replaceState(history.state, '', withQuery(`#/${current.value}`, state))
 }
 
+/** Back to the first page with nothing searched or open. */
+export function startOver(): void {
+  history.replaceState(history.state, '', `#/${PAGES[0].path}`)
+  current.value = PAGES[0].path
+}
+
 window.addEventListener('hashchange', () => {
   current.value = parse().path
 })

@@ -4,10 +4,13 @@
 // would force the very layout this saves), and on the generous side: a card without
 // a price-change badge is the shortest there is.
 
+/** Height of the search row under the status bar, and of the filter bar (rpx). */
+export const SEARCH_ROW_RPX = 100
+export const FILTER_BAR_RPX = 88
 /** The shortest card with the gap below it (rpx): name, address and prices. */
 const CARD_MIN_RPX = 240
 /** From the status bar to the first card without a banner (rpx): the search row, the banner row's padding, the filter bar and its gap. */
-const LIST_TOP_RPX = 100 + 16 + 20 + 88 + 20
+const LIST_TOP_RPX = SEARCH_ROW_RPX + 16 + 20 + FILTER_BAR_RPX + 20
 /** The banner carousel's height (rpx). */
 const BANNER_RPX = 298
 /** The design width that rpx sizes are given for, and the widest phone column (as the base style sheet sets them). */

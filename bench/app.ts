@@ -14,7 +14,11 @@
 //
 // Options (environment): BENCH_APP_RUNS (cold starts per page, default 7);
 // BENCH_APP_TRACE=1 adds the timeline of one more cold start of the app: each request
-// (start and end), each long task of the main thread, and the first card.
+// (start and end), each long task of the main thread, and the first card;
+// BENCH_APP_BEFORE=<folder> also serves the app built in that folder (for instance
+// `npx vite build --outDir /tmp/before` on an earlier commit) from a second server, and
+// times it in every run next to this build and the static page, so a change is
+// compared in alternating starts under the same load.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -204,15 +208,24 @@ async function main(): Promise<void> {
   console.log(`bench:app on ${machine()}`)
   await build({ logLevel: 'warn', build: { manifest: true } })
   const server = await startServer({ BENCH_COVER_SECONDS: '0', BENCH_STATIC_PAGE: join(root, 'bench', 'support', 'static-home.html') })
+  const beforeDir = process.env.BENCH_APP_BEFORE
+  const beforeServer = beforeDir ? await startServer({ BENCH_COVER_SECONDS: '0', DIST_DIR: beforeDir }) : undefined
   const browser = await launchBrowser()
   try {
+    const before: CardTimes[] = []
+    const warmBefore: CardTimes[] = []
     const app: CardTimes[] = []
     const baseline: CardTimes[] = []
     let firstLoadJs = new Map<string, number>()
     let firstLoadCss = new Map<string, number>()
-    const line = (label: string, a: CardTimes, b: CardTimes) =>
-      `  ${label}: app ${a.inserted.toFixed(0)} ms (painted ${a.painted.toFixed(0)}, LCP ${a.lcp.toFixed(0)}), static page ${b.inserted.toFixed(0)} ms (painted ${b.painted.toFixed(0)}, LCP ${b.lcp.toFixed(0)})`
+    const timesOf = (t: CardTimes) => `${t.inserted.toFixed(0)} ms (painted ${t.painted.toFixed(0)}, LCP ${t.lcp.toFixed(0)})`
+    const line = (label: string, a: CardTimes, b: CardTimes) => `  ${label}: app ${timesOf(a)}, static page ${timesOf(b)}`
+    const beforeLine = (label: string, t: CardTimes) => `  ${label}: before ${timesOf(t)}`
     for (let i = 0; i < RUNS; i++) {
+      if (beforeServer) {
+        before.push((await coldStart(browser, `${beforeServer.url}/`)).times)
+        console.log(beforeLine(`run ${i + 1}`, before[i]))
+      }
       const run = await coldStart(browser, `${server.url}/`)
       app.push(run.times)
       firstLoadJs = run.js
@@ -223,6 +236,10 @@ async function main(): Promise<void> {
     const warmApp: CardTimes[] = []
     const warmBaseline: CardTimes[] = []
     for (let i = 0; i < RUNS; i++) {
+      if (beforeServer) {
+        warmBefore.push(await warmStart(browser, `${beforeServer.url}/`, true))
+        console.log(beforeLine(`warm run ${i + 1}`, warmBefore[i]))
+      }
       warmApp.push(await warmStart(browser, `${server.url}/`, true))
       warmBaseline.push(await warmStart(browser, `${server.url}/bench/static.html`, false))
       console.log(line(`warm run ${i + 1}`, warmApp[i], warmBaseline[i]))
@@ -245,12 +262,15 @@ async function main(): Promise<void> {
     const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target <= ${target}) ${ratio <= target ? 'MET' : 'MISSED'}`
     const ratioOf = (a: CardTimes[], b: CardTimes[], key: keyof CardTimes) => median(of(a, key)) / median(of(b, key))
     console.log(`\n## Results\n\nMachine: ${machine()}; ${RUNS} cold starts each, medians.\n`)
-    console.log(table(['Page', ...columns], [row('app (entry page -> home tab)', app), row('static page (same reply, same cards)', baseline)]))
+    const beforeRow = (runs: CardTimes[]) => (beforeServer ? [row(`before (${beforeDir})`, runs)] : [])
+    console.log(table(['Page', ...columns], [row('app (entry page -> home tab)', app), ...beforeRow(before), row('static page (same reply, same cards)', baseline)]))
     console.log(`\nratio app / static: ${verdict(ratioOf(app, baseline, 'inserted'), RATIO_TARGET)}`)
     console.log(`painted ratio app / static: ${verdict(ratioOf(app, baseline, 'painted'), PAINTED_RATIO_TARGET)}`)
-    console.log(table(['Second visit (same phone)', ...columns], [row('app, service worker in control', warmApp), row('static page, browser cache', warmBaseline)]))
+    if (beforeServer) console.log(`before: painted ratio ${ratioOf(before, baseline, 'painted').toFixed(2)}, LCP ratio ${ratioOf(before, baseline, 'lcp').toFixed(2)} (this build: LCP ratio ${ratioOf(app, baseline, 'lcp').toFixed(2)})`)
+    console.log(table(['Second visit (same phone)', ...columns], [row('app, service worker in control', warmApp), ...beforeRow(warmBefore), row('static page, browser cache', warmBaseline)]))
     console.log(`\nwarm ratio app / static: ${verdict(ratioOf(warmApp, warmBaseline, 'inserted'), WARM_RATIO_TARGET)}`)
     console.log(`painted warm ratio app / static: ${verdict(ratioOf(warmApp, warmBaseline, 'painted'), PAINTED_WARM_RATIO_TARGET)}`)
+    if (beforeServer) console.log(`before: painted warm ratio ${ratioOf(warmBefore, warmBaseline, 'painted').toFixed(2)}, LCP ratio ${ratioOf(warmBefore, warmBaseline, 'lcp').toFixed(2)} (this build: LCP ratio ${ratioOf(warmApp, warmBaseline, 'lcp').toFixed(2)})`)
     console.log(`first-load JS: ${kb(jsBytes)} KB gzip (${kb(rawJs)} KB raw, ${firstLoadJs.size} files) (target <= ${JS_TARGET_KB} KB) ${jsBytes <= JS_TARGET_KB * 1024 ? 'MET' : 'MISSED'}`)
     console.log(`first-load CSS: ${kb(cssBytes)} KB gzip (${firstLoadCss.size} files)`)
     console.log(`first-load files: ${[...firstLoad].join(', ')}`)
@@ -270,6 +290,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.stop()
+    await beforeServer?.stop()
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterPaintWhenIdle } from './frames'
+import { afterPaintWhenIdle, inFrameAfterNext } from './frames'
 
 // The browser's frame and idle queues, run by hand.
 let frames: Map<number, () => void>
@@ -70,5 +70,30 @@ describe('work after the first frame, when the main thread is idle', () => {
     run(frames)
     vi.runAllTimers()
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('work in the frame after the next one', () => {
+  it('skips the next frame and runs in the one after it', () => {
+    const fn = vi.fn()
+    inFrameAfterNext(fn)
+    vi.runAllTimers()
+    run(frames)
+    expect(fn).not.toHaveBeenCalled()
+    run(frames)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['before the next frame', 0],
+    ['between the two frames', 1],
+  ])('cancelled %s, never runs', (_when, framesFirst) => {
+    const fn = vi.fn()
+    const cancel = inFrameAfterNext(fn)
+    for (let i = 0; i < framesFirst; i++) run(frames)
+    cancel()
+    run(frames)
+    run(frames)
+    expect(fn).not.toHaveBeenCalled()
   })
 })

@@ -12,6 +12,18 @@ export function afterNextPaint(fn: () => void): () => void {
   }
 }
 
+/**
+ * Runs `fn` at the start of the frame after the next one (from its animation
+ * callback, before that frame's style and layout), so the next frame is drawn
+ * without what `fn` adds; returns what cancels it.
+ */
+export function inFrameAfterNext(fn: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(fn)
+  })
+  return () => cancelAnimationFrame(frame)
+}
+
 /** Longest wait for an idle moment before `fn` runs anyway. */
 const IDLE_TIMEOUT_MS = 1_000
 

@@ -148,6 +148,26 @@ describe('the list request', () => {
 })
 
 describe('paging', () => {
+  it('draws the cards of the first screen first and the rest of the first page two frames later', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => station(i + 1))
+    await openHome({ home: homeReply({ stations: ten, total: 20, current_page: 1, last_page: 2 }) })
+    const names = () => cards().map((c) => c.find('.station__name').text())
+    // 844 px tall, a status bar of 24 px and no banner: six cards reach the bottom.
+    expect(names()).toEqual(ten.slice(0, 6).map((s) => s.oil_platform_name))
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(cards()).toHaveLength(6)
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(names()).toEqual(ten.map((s) => s.oil_platform_name))
+    expect(homeCalls()).toHaveLength(1)
+
+    // Later fills are drawn whole.
+    await tap(cell(3))
+    await tap(chip('距离优先'))
+    expect(cards()).toHaveLength(10)
+  })
+
   it('shows the empty line for a reply with total 0', async () => {
     await openHome({ home: homeReply({ stations: [], total: 0, current_page: 1, last_page: 1 }) })
     expect(cards()).toHaveLength(0)

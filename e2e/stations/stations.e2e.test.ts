@@ -106,7 +106,9 @@ describe('the station list with the position granted', () => {
   it('loads page 2 when scrolled to the bottom', async () => {
     await openPhone()
     await openHome()
-    const firstPage = await page.locator('.station').count()
+    // The tab draws the cards past its first screen a frame later: count the whole page.
+    const firstPage = (await serverHome()).oil_platform.oil_platform_list.data.length
+    await expect.poll(() => page.locator('.station').count()).toBe(firstPage)
     const nextPage = page.waitForRequest((r) => isHomeRequest(r) && paramsOf(r).get('page') === '2')
     await page.mouse.move(195, 600)
     await page.mouse.wheel(0, 20_000)

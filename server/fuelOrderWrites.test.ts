@@ -106,7 +106,7 @@ describe('a new fuel order, written in one statement', () => {
       payCents: 27_100, peasReward: 60, now, expiresAt: new Date(now.getTime() + 900_000), paidByBalance: true,
       ...('couponUsed' in lie ? {} : lie),
     }
-    const error = await writeNewOrder(s.app.db, written).then(() => null, (e: unknown) => e)
+    const error = await writeNewOrder(s.app.db, written, true).then(() => null, (e: unknown) => e)
     expect(failedGuard(error)).toBe(guard)
     expect(await traces(buyer.userId)).toEqual(before)
   })

@@ -130,7 +130,7 @@ const WRITE_NAMES = [
   'id', 'sn', 'user', 'station', 'number', 'pump', 'status', 'payType', 'fuelAmount', 'litres', 'petrolPrice',
   'actualPrice', 'appDiscount', 'coupon', 'couponDiscount', 'peasUsed', 'peasMoney', 'memberDiscount',
   'goodsAmount', 'pay', 'reward', 'now', 'expires', 'paid', 'debit', 'rewardNow', 'data', 'channel', 'payload',
-  'moves', 'coupons',
+  'moves', 'coupons', 'notify',
 ] as const
 const w = parameters(WRITE_NAMES)
 
@@ -176,14 +176,16 @@ const writeOrder = fixedStatement<{ failed: null; notified: unknown }>(`with mov
       when (select count(*) from move) <> ${w.moves}::int then write_guard_failed('move')
       when (select count(*) from coupon) <> ${w.coupons}::int then write_guard_failed('coupon')
     end as failed,
-    case when ${w.paid}::boolean then pg_notify(${w.channel}, ${w.payload}) end as notified`)
+    case when ${w.paid}::boolean and ${w.notify}::boolean then pg_notify(${w.channel}, ${w.payload}) end as notified`)
 
 /**
  * Stores the order with its coupon, its beans and, paid by balance, the debit, the
  * reward and the paid event, in one statement; throws the failed guard's error when
- * the user's row or the coupon is not as the facts said (see `failedGuard`).
+ * the user's row or the coupon is not as the facts said (see `failedGuard`). The paid
+ * event's notification is the statement's own with `notify`, else the caller's to
+ * send once it committed (see `OrderNotices`).
  */
-export async function writeNewOrder(db: Db, order: NewFuelOrder): Promise<void> {
+export async function writeNewOrder(db: Db, order: NewFuelOrder, notify: boolean): Promise<void> {
   const paid = order.paidByBalance
   const debit = paid ? order.payCents : 0
   const rewardNow = paid ? order.peasReward : 0
@@ -219,6 +221,7 @@ export async function writeNewOrder(db: Db, order: NewFuelOrder): Promise<void> 
     payload: notification(order.userId, order.stationId),
     moves: debit > 0 || order.peasUsed > 0 || rewardNow > 0 ? 1 : 0,
     coupons: order.userCouponId === null ? 0 : 1,
+    notify,
   }
   await writeOrder(db, WRITE_NAMES.map((name) => values[name]))
 }

@@ -19,6 +19,8 @@ import { fuelCouponOf } from './coupons'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
 import type { SessionClaim } from './sessionClaim'
+import type { OrderNotices } from './orderNotices'
+import { notification } from './orderEvents'
 import { failedGuard, markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type FormAsk, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
 import {
   ORDER_CANCELLED as CANCELLED,
@@ -119,6 +121,7 @@ export class OrderService {
     private readonly deps: Deps,
     private readonly coupons: CouponService,
     private readonly payments: PaymentService,
+    private readonly notices: OrderNotices,
   ) {
     payments.registerSettlement('fuel', {
       expireIfDue: (orderId) => this.expireIfDue(orderId),
@@ -220,12 +223,13 @@ export class OrderService {
       }
       try {
         if (byBalance) {
-          await writeNewOrder(db, order)
+          await writeNewOrder(db, order, !this.notices.afterCommit)
+          if (this.notices.afterCommit) this.notices.send(notification(userId, form.stationId))
           return { answer: { order_id: order.id, pay_type: PAY_BALANCE }, msg: '支付成功' }
         }
         const subject = `${facts.station_name ?? ''} 加油订单 ${order.orderSn}`
         const { token } = await db.transaction().execute(async (trx) => {
-          await writeNewOrder(trx, order)
+          await writeNewOrder(trx, order, true)
           return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId: order.id, userId, amountCents: order.payCents, subject, payType, now })
         })
         return { answer: await this.payments.preparedAnswer(order.id, payType, token, payer), msg: '' }

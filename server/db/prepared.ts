@@ -101,7 +101,8 @@ export function prepareMarkedEmbedded(client: PGlite): void {
       const serializer = client.serializers[types[i]]
       return serializer ? (serializer(value) as string) : String(value)
     })
-    const messages = await synced(() => exchange(concat(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))))
+    // One exchange with its sync: a failed step is answered after the sync was read, so the session is ready again.
+    const messages = await exchange(concat(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()))
     await client.syncToFs()
     return results.parseResults(messages, client.parsers)[0]
   }

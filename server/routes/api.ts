@@ -1,5 +1,7 @@
 // The API: GET and POST on /index.php?s=/api/<controller>/<action>, dispatched by
-// one table. Scopes (user, attendant) are enforced here, before any handler runs.
+// one table. Scopes (user, attendant) are enforced here, before any handler runs; a
+// claim endpoint's handler checks the token in its own first read, and the dispatch
+// answers for the token when no read confirmed it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DispatchTable, type ClaimContext, type Endpoint } from '../api/dispatch'
 import { failure, isReply, JsonData, ok, okJson, type Envelope } from '../api/envelope'

@@ -151,6 +151,16 @@ describe('concurrent orders of one user', () => {
     expect(after.coupons).toEqual([{ id: couponId, used_at: expect.any(Date), order_id: won?.data.order_id }])
     expect(after.beanLines.filter((l) => l.describe === '加油抵扣')).toEqual([{ amount: -50, describe: '加油抵扣', order_id: won?.data.order_id }])
   })
+
+  it('orders with and without the same coupon at once: none waits on another for good, the coupon goes once', async () => {
+    const buyer = await motorist(1_000_000, 100)
+    const couponId = await coupon(buyer.userId)
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((n) => order(buyer.token, 10, n % 2 === 0 ? { oil_coupon_discounts_id: couponId, peas: 10 } : { peas: 10 })))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['优惠券已使用', '优惠券已使用', '支付成功', '支付成功', '支付成功', '支付成功'])
+    const after = await traces(buyer.userId)
+    expect(after.orders.filter((o) => o.user_coupon_id === couponId)).toHaveLength(1)
+    expect(after.user.peas).toBe(100 - 4 * 10 + after.orders.reduce((sum, o) => sum + o.peas_reward, 0))
+  })
 })
 
 describe('the order read checks the token itself', () => {

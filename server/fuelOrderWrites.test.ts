@@ -106,7 +106,7 @@ describe('a new fuel order, written in one statement', () => {
       payCents: 27_100, peasReward: 60, now, expiresAt: new Date(now.getTime() + 900_000), paidByBalance: true,
       ...('couponUsed' in lie ? {} : lie),
     }
-    const error = await writeNewOrder(s.app.db, written).then(() => null, (e: unknown) => e)
+    const error = await writeNewOrder(s.app.db, written, true).then(() => null, (e: unknown) => e)
     expect(failedGuard(error)).toBe(guard)
     expect(await traces(buyer.userId)).toEqual(before)
   })
@@ -150,5 +150,74 @@ describe('concurrent orders of one user', () => {
     expect(after.orders.map((o) => o.id)).toEqual([won?.data.order_id])
     expect(after.coupons).toEqual([{ id: couponId, used_at: expect.any(Date), order_id: won?.data.order_id }])
     expect(after.beanLines.filter((l) => l.describe === '加油抵扣')).toEqual([{ amount: -50, describe: '加油抵扣', order_id: won?.data.order_id }])
+  })
+
+  it('orders with and without the same coupon at once: none waits on another for good, the coupon goes once', async () => {
+    const buyer = await motorist(1_000_000, 100)
+    const couponId = await coupon(buyer.userId)
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((n) => order(buyer.token, 10, n % 2 === 0 ? { oil_coupon_discounts_id: couponId, peas: 10 } : { peas: 10 })))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['优惠券已使用', '优惠券已使用', '支付成功', '支付成功', '支付成功', '支付成功'])
+    const after = await traces(buyer.userId)
+    expect(after.orders.filter((o) => o.user_coupon_id === couponId)).toHaveLength(1)
+    expect(after.user.peas).toBe(100 - 4 * 10 + after.orders.reduce((sum, o) => sum + o.peas_reward, 0))
+  })
+})
+
+describe('the order read checks the token itself', () => {
+  const CONFIRM = '/api/petrol.Ollorder/confirmOrderv2'
+  const form = { oil_platform_id: 1, oil_number_id: 1, oil_amount: '300', pay_type: 10 }
+  const sessions = () => s.app.db.selectFrom('sessions')
+
+  it.each([
+    ['no token', async () => undefined, 401, '请先登录'],
+    ['a token of another shape', async () => 'not-a-token', 401, '登录已失效，请重新登录'],
+    ['an unknown token', async () => 'ab'.repeat(32), 401, '登录已失效，请重新登录'],
+    ['an expired token', async (token: string) => {
+      await s.app.db.updateTable('sessions').set({ expires_at: s.clock.now() }).where('token_hash', 'in', sessions().select('token_hash')).execute()
+      return token
+    }, 401, '登录已失效，请重新登录'],
+    ['a revoked token', async (token: string) => {
+      await s.app.db.deleteFrom('sessions').where('token_hash', 'in', sessions().select('token_hash')).execute()
+      return token
+    }, 401, '登录已失效，请重新登录'],
+  ])('%s: answered as a signed-in endpoint answers, with nothing written, whatever the form', async (_name, spoil, code, msg) => {
+    const buyer = await motorist(100_000, 50)
+    const token = await spoil(buyer.token)
+    const before = await traces(buyer.userId)
+    for (const input of [{ ...form, oil_gun_id: pumpId }, { ...form, oil_gun_id: pumpId, pay_type: 0 }, { ...form, oil_amount: 'abc' }, { ...form }]) {
+      const created = await s.api('POST', CREATE, input, token)
+      expect([created.code, created.msg]).toEqual([code, msg])
+      const quoted = await s.api('POST', CONFIRM, input, token)
+      expect([quoted.code, quoted.msg]).toEqual([code, msg])
+    }
+    expect(await traces(buyer.userId)).toEqual(before)
+    // Restored for the other cases, which spoil every session.
+    await s.app.db.deleteFrom('sessions').execute()
+  })
+
+  it.each([
+    ['an amount that is no amount', { oil_amount: 'abc' }, '加油金额格式不正确'],
+    ['no pay type', { pay_type: 0 }, '请选择支付方式'],
+    ['no pump', { oil_gun_id: undefined }, '请选择油枪'],
+    ['a fuel the station does not sell', { oil_number_id: 99 }, '该油站暂不提供此油号'],
+    ['a coupon of another user', { oil_coupon_discounts_id: 'theirs' }, '优惠券不存在'],
+  ])('a good token with %s: the refusal of a signed-in user, nothing written', async (_name, changes, msg) => {
+    const buyer = await motorist(100_000)
+    const other = await motorist(0)
+    const theirs = await coupon(other.userId)
+    const input: Record<string, unknown> = { ...form, oil_gun_id: pumpId, ...changes }
+    if (input.oil_coupon_discounts_id === 'theirs') input.oil_coupon_discounts_id = theirs
+    const before = [await traces(buyer.userId), await traces(other.userId)]
+    const created = await s.api('POST', CREATE, input, buyer.token)
+    expect([created.code, created.msg]).toEqual([0, msg])
+    expect([await traces(buyer.userId), await traces(other.userId)]).toEqual(before)
+  })
+
+  it('orders for the token\'s own user, whoever else holds a session', async () => {
+    const [first, second] = [await motorist(100_000), await motorist(100_000)]
+    const answer = await order(second.token, 10)
+    expect(answer.code, answer.msg).toBe(1)
+    expect((await traces(first.userId)).orders).toEqual([])
+    expect((await traces(second.userId)).orders).toEqual([expect.objectContaining({ id: answer.data.order_id, status: 20 })])
   })
 })

@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { User } from '../db/schema'
 import type { Attendant } from '../domain/attendant'
+import type { SessionClaim } from '../domain/sessionClaim'
 import type { Services } from '../plugins/services'
 import type { Settings } from '../settings'
 
@@ -25,6 +26,12 @@ export interface AttendantContext extends UserContext {
   attendant: Attendant
 }
 
+/** A signed-in request whose handler checks the token in its own first read. */
+export interface ClaimContext extends ApiContext {
+  user: null
+  claim: SessionClaim
+}
+
 interface Scoped<Access extends string, Context> {
   method: Method
   path: string
@@ -34,16 +41,20 @@ interface Scoped<Access extends string, Context> {
 
 /**
  * public: no user needed (a token is ignored); optional: the user when the token is
- * good; user: a valid token (else 401); attendant: an employee bound to a station.
+ * good; user: a valid token (else 401); claim: the same, the token checked by the
+ * handler's first read (its answers are those of user); attendant: an employee bound
+ * to a station.
  */
 export type Endpoint =
   | Scoped<'public' | 'optional', ApiContext>
   | Scoped<'user', UserContext>
+  | Scoped<'claim', ClaimContext>
   | Scoped<'attendant', AttendantContext>
 
 export const publicApi = (method: Method, path: string, handler: (ctx: ApiContext) => Promise<unknown>): Endpoint => ({ method, path, access: 'public', handler })
 export const optionalUserApi = (method: Method, path: string, handler: (ctx: ApiContext) => Promise<unknown>): Endpoint => ({ method, path, access: 'optional', handler })
 export const userApi = (method: Method, path: string, handler: (ctx: UserContext) => Promise<unknown>): Endpoint => ({ method, path, access: 'user', handler })
+export const claimApi = (method: Method, path: string, handler: (ctx: ClaimContext) => Promise<unknown>): Endpoint => ({ method, path, access: 'claim', handler })
 export const attendantApi = (method: Method, path: string, handler: (ctx: AttendantContext) => Promise<unknown>): Endpoint => ({ method, path, access: 'attendant', handler })
 
 export class DispatchTable {

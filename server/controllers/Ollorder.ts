@@ -1,7 +1,7 @@
 // petrol.Ollorder (and the two payment paths beside it): pricing, creating, paying,
 // cancelling and reading the user's fuel orders.
 import { z } from 'zod'
-import { publicApi, userApi, type Endpoint } from '../api/dispatch'
+import { claimApi, publicApi, userApi, type Endpoint } from '../api/dispatch'
 import { withMessage } from '../api/envelope'
 import { fail } from '../api/errors'
 import { code, id, int, optionalId, optionalYuan, page, parseInput, yuan } from '../api/input'
@@ -50,9 +50,10 @@ export const ollorder: Endpoint[] = [
     const { orders } = services
     return presentQuote(await orders.confirm(user, toForm(parseInput(formInput, input))), payOptions(orders.payTypes()))
   }),
-  userApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, services, user, request }) => {
+  // The order's own read checks the token.
+  claimApi('POST', '/api/petrol.Ollorder/createOrderv2', async ({ input, services, claim, request }) => {
     const q = parseInput(formInput, input)
-    const { answer, msg } = await services.orders.create(user, toForm(q), requirePayType(q.pay_type), payerOf(request))
+    const { answer, msg } = await services.orders.create(claim, toForm(q), requirePayType(q.pay_type), payerOf(request))
     return withMessage(answer, msg)
   }),
   userApi('POST', '/api/petrol.Ollorder/getMyDiscountsCoupon', async ({ input, services, user }) => {

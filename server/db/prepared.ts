@@ -26,8 +26,21 @@ export function fixedStatement<Row>(text: string): (db: Kysely<Database> | Trans
   return (db, parameters) => db.executeQuery<Row>(CompiledQuery.raw(marked, [...parameters]))
 }
 
+/** The names made so far: marked texts are one per statement's shape, and hashing a long one on every run costs more than running it. */
+const names = new Map<string, string>()
+/** Past this many texts the names are made afresh, so that no text a statement was built with can grow the map without end. */
+const NAMES_KEPT = 1000
+
 /** A name per text: PostgreSQL's names are at most 63 bytes. */
-const nameOf = (text: string): string => `p_${createHash('sha1').update(text).digest('hex')}`
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `p_${createHash('sha1').update(text).digest('hex')}`
+    if (names.size >= NAMES_KEPT) names.clear()
+    names.set(text, name)
+  }
+  return name
+}
 
 /** Sends the marked statements of a pool's client as named ones. */
 export function prepareMarked(client: pg.PoolClient): void {
@@ -88,7 +101,8 @@ export function prepareMarkedEmbedded(client: PGlite): void {
       const serializer = client.serializers[types[i]]
       return serializer ? (serializer(value) as string) : String(value)
     })
-    const messages = await synced(() => exchange(concat(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))))
+    // One exchange with its sync: a failed step is answered after the sync was read, so the session is ready again.
+    const messages = await exchange(concat(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()))
     await client.syncToFs()
     return results.parseResults(messages, client.parsers)[0]
   }

@@ -10,6 +10,7 @@ import { goodsOrderCounts } from './shop/orderRecords'
 import { rechargeOpen } from './rechargePlans'
 import type { LoginReply, UserInfoReply } from '../../common/replies/account'
 import { fixedStatement } from '../db/prepared'
+import { SessionClaim } from './sessionClaim'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5
@@ -156,9 +157,15 @@ export class AccountService {
 
   /** The user of a token, or null for an unknown or expired one. */
   async authenticate(token: string): Promise<User | null> {
-    if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const { rows } = await userOfToken(this.deps.db, [sha256(token), this.deps.clock.now()])
+    const claim = this.claim(token)
+    if (!claim) return null
+    const { rows } = await userOfToken(this.deps.db, [claim.tokenHash, claim.at])
     return rows[0] ?? null
+  }
+
+  /** The token's claim for a read that checks it itself (see `SessionClaim`), or null when it cannot be a token. */
+  claim(token: string): SessionClaim | null {
+    return /^[0-9a-f]{64}$/.test(token) ? new SessionClaim(sha256(token), this.deps.clock.now()) : null
   }
 
   async changePhone(user: User, phone: string, code: string): Promise<void> {

@@ -12,6 +12,7 @@ import type { Pricing } from './pricing'
 import { eventData, notification } from './orderEvents'
 import { DRAW_ORDER_NUMBER } from './orderNumbers'
 import { fixedStatement } from '../db/prepared'
+import { SESSION_TOKEN, sessionUser, type SessionClaim } from './sessionClaim'
 import { WRITE_GUARD_CODE } from '../db/writeGuardMigration'
 import { ORDER_EVENTS_CHANNEL } from '../../common/orderEvents'
 import { ORDER_PAID, ORDER_UNPAID } from '../../common/wire'
@@ -33,20 +34,28 @@ export interface QuoteFacts {
   coupon: FuelCouponRow | null
 }
 
-/** The facts an order is made from, with its id and number drawn. */
+/** The facts an order is made from, with its id and number drawn, read for the signed-in user of a claim. */
 export interface NewOrderFacts extends QuoteFacts {
+  user_id: number
+  session_token: string
   order_id: number
   order_seq: string
 }
 
-export interface QuoteAsk {
-  userId: number
+/** What a form asks for. */
+export interface FormAsk {
   stationId: number
   numberId: number
   pumpId: number | undefined
   userCouponId: number | undefined
 }
 
+export interface QuoteAsk extends FormAsk {
+  userId: number
+}
+
+// The order's read finds its user by the request's session ($1 the token's hash, $6
+// the claim's time), so that no statement of its own checks the token.
 const quoteText = (forOrder: boolean) => `select u.balance_cents, u.peas,
     sp.actual_price_cents, sp.petrol_price_cents, n.name as number_name, s.name as station_name, s.is_open,
     p.id as pump_id, p.name as pump_name,
@@ -55,33 +64,32 @@ const quoteText = (forOrder: boolean) => `select u.balance_cents, u.peas,
       'coupon_kind', c.coupon_kind, 'station_id', c.station_id, 'coupon_type', c.coupon_type,
       'reduce_cents', c.reduce_cents, 'discount_tenths', c.discount_tenths, 'min_price_cents', c.min_price_cents
     ) end as coupon
-    ${forOrder ? `, nextval(pg_get_serial_sequence('fuel_orders', 'id'))::int as order_id, ${DRAW_ORDER_NUMBER} as order_seq` : ''}
-  from users u
+    ${forOrder ? `, u.id as user_id, ${SESSION_TOKEN}, nextval(pg_get_serial_sequence('fuel_orders', 'id'))::int as order_id, ${DRAW_ORDER_NUMBER} as order_seq` : ''}
+  from ${forOrder ? sessionUser('$1', '$6') : 'users u'}
   left join station_prices sp on sp.station_id = $2 and sp.oil_number_id = $3
   left join stations s on s.id = sp.station_id
   left join oil_numbers n on n.id = sp.oil_number_id
   left join station_pumps p on p.id = $4 and p.station_id = $2 and p.oil_number_id = $3
   left join user_coupons uc on uc.id = $5 and uc.user_id = u.id
   left join coupons c on c.id = uc.coupon_id
-  where u.id = $1`
+  ${forOrder ? '' : 'where u.id = $1'}`
 
 const readQuote = fixedStatement<QuoteFacts>(quoteText(false))
 const readOrder = fixedStatement<NewOrderFacts>(quoteText(true))
 
-const quoteParameters = (ask: QuoteAsk) => [ask.userId, ask.stationId, ask.numberId, ask.pumpId ?? null, ask.userCouponId ?? null]
+const formParameters = (ask: FormAsk) => [ask.stationId, ask.numberId, ask.pumpId ?? null, ask.userCouponId ?? null]
 
 /** The facts for pricing a form; changes nothing. */
 export async function quoteFacts(db: Db, ask: QuoteAsk): Promise<QuoteFacts> {
-  const { rows } = await readQuote(db, quoteParameters(ask))
+  const { rows } = await readQuote(db, [ask.userId, ...formParameters(ask)])
   if (!rows[0]) throw new Error(`no user ${ask.userId}`)
   return rows[0]
 }
 
-/** The facts for a new order, with its id and number drawn. */
-export async function orderFacts(db: Db, ask: QuoteAsk): Promise<NewOrderFacts> {
-  const { rows } = await readOrder(db, quoteParameters(ask))
-  if (!rows[0]) throw new Error(`no user ${ask.userId}`)
-  return rows[0]
+/** The facts for a new order of the claim's user, with its id and number drawn; the read confirms the claim (see `SessionClaim`). */
+export async function orderFacts(db: Db, claim: SessionClaim, ask: FormAsk): Promise<NewOrderFacts> {
+  const { rows } = await readOrder(db, [claim.tokenHash, ...formParameters(ask), claim.at])
+  return claim.confirm(rows[0])
 }
 
 /** A new fuel order as stored, unpaid or paid from the balance: its pricing's figures and what they were priced from. */
@@ -122,15 +130,18 @@ const WRITE_NAMES = [
   'id', 'sn', 'user', 'station', 'number', 'pump', 'status', 'payType', 'fuelAmount', 'litres', 'petrolPrice',
   'actualPrice', 'appDiscount', 'coupon', 'couponDiscount', 'peasUsed', 'peasMoney', 'memberDiscount',
   'goodsAmount', 'pay', 'reward', 'now', 'expires', 'paid', 'debit', 'rewardNow', 'data', 'channel', 'payload',
-  'moves', 'coupons',
+  'moves', 'coupons', 'notify',
 ] as const
 const w = parameters(WRITE_NAMES)
 
 // The final select checks the guards: when the user's row or the coupon was not
 // changed as the order needs, it fails, and the statement with all its parts is
 // undone. The user's balance and beans move in one update of the row, since a
-// statement cannot update a row twice; the user's row is locked before the coupon's,
-// as every transaction that takes both does.
+// statement cannot update a row twice. The coupon's update reads the user's update's
+// output (it changes the coupon only when the user's row moved as the order needs), so
+// the user's row is locked before the coupon's by the data, not by the order the
+// parts happen to run in, as every transaction that takes both does: two orders of
+// one user cannot wait on each other.
 const writeOrder = fixedStatement<{ failed: null; notified: unknown }>(`with move as (
     update users set balance_cents = balance_cents - ${w.debit}::int, peas = peas - ${w.peasUsed}::int + ${w.rewardNow}::int
     where id = ${w.user} and (${w.debit}::int > 0 or ${w.peasUsed}::int > 0 or ${w.rewardNow}::int > 0)
@@ -146,7 +157,7 @@ const writeOrder = fixedStatement<{ failed: null; notified: unknown }>(`with mov
     where b.amount <> 0 order by b.n
   ), coupon as (
     update user_coupons set used_at = ${w.now}, order_id = ${w.id}
-    where id = ${w.coupon} and user_id = ${w.user} and used_at is null
+    where id = ${w.coupon} and user_id = ${w.user} and used_at is null and (select count(*) from move) = ${w.moves}::int
     returning id
   ), stored as (
     insert into fuel_orders (id, order_sn, user_id, station_id, oil_number_id, pump_id, status, pay_type,
@@ -165,14 +176,16 @@ const writeOrder = fixedStatement<{ failed: null; notified: unknown }>(`with mov
       when (select count(*) from move) <> ${w.moves}::int then write_guard_failed('move')
       when (select count(*) from coupon) <> ${w.coupons}::int then write_guard_failed('coupon')
     end as failed,
-    case when ${w.paid}::boolean then pg_notify(${w.channel}, ${w.payload}) end as notified`)
+    case when ${w.paid}::boolean and ${w.notify}::boolean then pg_notify(${w.channel}, ${w.payload}) end as notified`)
 
 /**
  * Stores the order with its coupon, its beans and, paid by balance, the debit, the
  * reward and the paid event, in one statement; throws the failed guard's error when
- * the user's row or the coupon is not as the facts said (see `failedGuard`).
+ * the user's row or the coupon is not as the facts said (see `failedGuard`). The paid
+ * event's notification is the statement's own with `notify`, else the caller's to
+ * send once it committed (see `OrderNotices`).
  */
-export async function writeNewOrder(db: Db, order: NewFuelOrder): Promise<void> {
+export async function writeNewOrder(db: Db, order: NewFuelOrder, notify: boolean): Promise<void> {
   const paid = order.paidByBalance
   const debit = paid ? order.payCents : 0
   const rewardNow = paid ? order.peasReward : 0
@@ -208,6 +221,7 @@ export async function writeNewOrder(db: Db, order: NewFuelOrder): Promise<void> 
     payload: notification(order.userId, order.stationId),
     moves: debit > 0 || order.peasUsed > 0 || rewardNow > 0 ? 1 : 0,
     coupons: order.userCouponId === null ? 0 : 1,
+    notify,
   }
   await writeOrder(db, WRITE_NAMES.map((name) => values[name]))
 }

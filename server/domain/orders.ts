@@ -18,7 +18,10 @@ import { orderNumberOf } from './orderNumbers'
 import { fuelCouponOf } from './coupons'
 import { giveBackSpent } from './spent'
 import { orderCheck } from './orderCode'
-import { failedGuard, markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
+import type { SessionClaim } from './sessionClaim'
+import type { OrderNotices } from './orderNotices'
+import { notification } from './orderEvents'
+import { failedGuard, markOrderPaid, orderFacts, quoteFacts, writeNewOrder, type FormAsk, type NewFuelOrder, type QuoteAsk, type QuoteFacts } from './fuelOrderWrites'
 import {
   ORDER_CANCELLED as CANCELLED,
   ORDER_FINISHED as FINISHED,
@@ -104,19 +107,21 @@ export interface OrderFacts {
   refunding: boolean
 }
 
-const askOf = (user: User, form: FuelForm): QuoteAsk => ({
-  userId: user.id,
+const formAskOf = (form: FuelForm): FormAsk => ({
   stationId: form.stationId,
   numberId: form.numberId,
   pumpId: form.pumpId,
   userCouponId: form.userCouponId,
 })
 
+const askOf = (user: User, form: FuelForm): QuoteAsk => ({ userId: user.id, ...formAskOf(form) })
+
 export class OrderService {
   constructor(
     private readonly deps: Deps,
     private readonly coupons: CouponService,
     private readonly payments: PaymentService,
+    private readonly notices: OrderNotices,
   ) {
     payments.registerSettlement('fuel', {
       expireIfDue: (orderId) => this.expireIfDue(orderId),
@@ -177,22 +182,24 @@ export class OrderService {
    * Creates the order (10); a balance payment is settled in the same statement, an
    * outside one opened in the same transaction. When a guard of the write finds the
    * user's row or the coupon changed since they were read (another order of the same
-   * user), the facts are read again and the order priced afresh.
+   * user), the facts are read again and the order priced afresh. The user is the
+   * claim's, found by the order's read.
    */
-  async create(user: User, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
+  async create(claim: SessionClaim, form: FuelForm, payType: PayType, payer: Payer): Promise<{ answer: PaymentAnswer; msg: string }> {
     this.payments.requireOffered(payType)
     const now = this.now()
     const byBalance = payType === PAY_BALANCE
     const db = this.deps.db
     for (let attempt = 1; ; attempt++) {
-      const facts = await orderFacts(db, askOf(user, form))
+      const facts = await orderFacts(db, claim, formAskOf(form))
+      const userId = facts.user_id
       const q = this.quoteOf(facts, form, now)
       const p = q.pricing
       if (byBalance && facts.balance_cents < p.payCents) throw refuse(NO_BALANCE)
       const order: NewFuelOrder = {
         id: facts.order_id,
         orderSn: orderNumberOf('Y', now, facts.order_seq),
-        userId: user.id,
+        userId,
         stationId: form.stationId,
         numberId: form.numberId,
         pumpId: q.pumpId,
@@ -216,13 +223,14 @@ export class OrderService {
       }
       try {
         if (byBalance) {
-          await writeNewOrder(db, order)
+          await writeNewOrder(db, order, !this.notices.afterCommit)
+          if (this.notices.afterCommit) this.notices.send(notification(userId, form.stationId))
           return { answer: { order_id: order.id, pay_type: PAY_BALANCE }, msg: '支付成功' }
         }
         const subject = `${facts.station_name ?? ''} 加油订单 ${order.orderSn}`
         const { token } = await db.transaction().execute(async (trx) => {
-          await writeNewOrder(trx, order)
-          return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId: order.id, userId: user.id, amountCents: order.payCents, subject, payType, now })
+          await writeNewOrder(trx, order, true)
+          return this.payments.openPaymentFor(trx, { kind: 'fuel', orderId: order.id, userId, amountCents: order.payCents, subject, payType, now })
         })
         return { answer: await this.payments.preparedAnswer(order.id, payType, token, payer), msg: '' }
       } catch (error) {

@@ -24,6 +24,7 @@ import { InvoiceService } from '../domain/invoices/service'
 import { RechargeService } from '../domain/recharge'
 import { Sweeper } from '../domain/sweeps'
 import { OrderEventService } from '../domain/orderEvents'
+import { OrderNotices } from '../domain/orderNotices'
 import { OperatorService } from '../domain/admin/operators'
 import { AdminWrites } from '../domain/admin/writes'
 import { AdminQueues } from '../domain/admin/queues'
@@ -98,7 +99,9 @@ export default fp<ServicesOptions>(
     const coupons = new CouponService(deps)
     const refundDelivery = new RefundDelivery(deps)
     const payments = new PaymentService(deps, refundDelivery)
-    const orders = new OrderService(deps, coupons, payments)
+    const notices = new OrderNotices(deps, app.settings.databaseUrl !== undefined)
+    app.addHook('preClose', () => notices.settled())
+    const orders = new OrderService(deps, coupons, payments, notices)
     const refunds = new RefundService(deps, orders, refundDelivery)
     refundDelivery.handleApplications(refunds)
     const uploads = new UploadService(deps, uploadStore(app.settings, app.db, uploadDir(app.settings)))

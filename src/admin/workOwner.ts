@@ -5,13 +5,9 @@
 // A tab that no one has signed in in yet opens the address as given (a shared link).
 const KEY = 'console-operator'
 
-/** Whether `name` may carry on with the work the address holds. */
-export function mayCarryOn(name: string): boolean {
+/** `name` now works in this tab; whether they may carry on with the work the address holds. */
+export function takeOver(name: string): boolean {
   const owner = sessionStorage.getItem(KEY)
-  return owner === null || owner === name
-}
-
-/** `name` now works in this tab. */
-export function takeOver(name: string): void {
   sessionStorage.setItem(KEY, name)
+  return owner === null || owner === name
 }

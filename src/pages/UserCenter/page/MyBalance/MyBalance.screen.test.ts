@@ -136,6 +136,20 @@ describe('the balance screen', () => {
     expect(describes(screen)).toEqual(['加油消费'])
   })
 
+  it('asks again only for the rows when they fail while the balance is still on its way', async () => {
+    const lines = switchableReply({ code: 0, msg: '账户异常', data: null })
+    h = createScreenHarness({ storage: { TOKEN: 'tok' }, replies: { 'UserCenter.myBalanceList': lines.reply } })
+    const screen = mountScreen(MyBalance)
+    await h.flush()
+    expect(screen.wrapper.find('.balance__figure--waiting').exists()).toBe(true)
+
+    await retryWith(h, lines, page([row('加油消费', -1)], 1, 1), screen.wrapper)
+    await h.flush()
+    expect(describes(screen)).toEqual(['加油消费'])
+    expect(h.callsTo('UserCenter.myBalance')).toHaveLength(1)
+    expect(h.callsTo('UserCenter.myBalanceList')).toHaveLength(2)
+  })
+
   it('keeps the balance shown when asking again on a later showing fails', async () => {
     const summary = switchableReply(balanceReply)
     const screen = await open({ 'UserCenter.myBalance': summary.reply, 'UserCenter.myBalanceList': page([], 1, 1, 0) })

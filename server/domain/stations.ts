@@ -6,7 +6,8 @@ import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
-import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { boxAround, distanceKm, pageOf, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { StationTiles } from './stationTiles'
 import type { PageOf } from '../../common/replies/paging'
 import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
 
@@ -157,17 +158,40 @@ export class StationService {
   /**
    * On the embedded database the list reads its stations from a copy in memory, as
    * every statement there waits behind every other one. On PostgreSQL several
-   * instances share the database, and each request reads it: no instance answers from
-   * a copy of its own. Keyword searches, and searches while the copy reloads after a
-   * write, read the database.
+   * instances share the database: each keeps the tiles its searches asked for, and
+   * drops them on the notice every write sends. Keyword searches, searches while the
+   * copy reloads after a write, and rings over tiles not held read the database.
    */
   private readonly index: StationIndex | undefined
+
+  /**
+   * On PostgreSQL the stations near the searched places, by tile: used only while the
+   * instance hears the station notice of every write (see `heard` and `listening`).
+   */
+  readonly tiles: StationTiles | undefined
 
   constructor(
     private readonly deps: Deps,
     options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
   ) {
     this.index = options.inMemory ? new StationIndex(deps.db) : undefined
+    this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock)
+    this.fromTiles = this.tiles && this.tileSource(this.tiles)
+  }
+
+  private readonly fromTiles: StationSource | undefined
+
+  /** The station notice: what the list shows was written; the kept lists and tiles are dropped. */
+  heard(): void {
+    this.lists.clear()
+    this.tiles?.changed()
+  }
+
+  /** The instance's listener is connected (`true`) or lost its connection (`false`). */
+  listening(connected: boolean): void {
+    this.lists.clear()
+    if (connected) this.tiles?.listening()
+    else this.tiles?.deaf()
   }
 
   /** Whether the list reads its stations from the in-memory copy. */
@@ -254,6 +278,31 @@ export class StationService {
       limit 1)`
   }
 
+  /** The stations of the tiles held, for the rings whose tiles are all held; the database for the others. */
+  private tileSource(tiles: StationTiles): StationSource {
+    const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
+    const db = this.database
+    return {
+      count: (p, search, km, cap) => {
+        const found = km === undefined ? undefined : tiles.within(p, search, km)
+        return found ? Math.min(found.length, cap ?? Infinity) : db.count(p, search, km, cap)
+      },
+      firstRing: (p, search, rings, cap) => db.firstRing(p, search, rings, cap),
+      page: (p, search, km) => {
+        const found = km === undefined ? undefined : tiles.within(p, search, km)
+        return found ? pageOf(found, query(search)) : db.page(p, search, km)
+      },
+      ringPage: async (p, search, rings, cap) => {
+        for (const km of rings) {
+          const found = tiles.within(p, search, km)
+          if (!found) break
+          if (found.length >= cap) return { km, rows: pageOf(found, query(search)) }
+        }
+        return db.ringPage(p, search, rings, cap)
+      },
+    }
+  }
+
   private memorySource(snapshot: StationSnapshot): StationSource {
     const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
     return {
@@ -265,7 +314,9 @@ export class StationService {
   }
 
   private async source(search: StationSearch): Promise<StationSource> {
-    if (!this.index || search.keywords) return this.database
+    if (search.keywords) return this.database
+    if (this.fromTiles) return this.fromTiles
+    if (!this.index) return this.database
     const snapshot = await this.index.snapshot()
     return snapshot ? this.memorySource(snapshot) : this.database
   }

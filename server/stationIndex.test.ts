@@ -4,8 +4,11 @@ import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
 import { StationIndex } from './domain/stationIndex'
 import { StationService, type StationSearch } from './domain/stations'
+import { StationTiles } from './domain/stationTiles'
+import type { Deps } from './domain/deps'
 
 let s: TestServer
+let deps: Deps
 let fromDatabase: StationService
 
 /** Stations around the demo centre: ties in place and price, closed ones, some without prices. */
@@ -29,10 +32,9 @@ beforeAll(async () => {
   s = await createTestServer()
   await seedCrowd(1500)
   const app = s.app
-  fromDatabase = new StationService(
-    { db: app.db, clock: app.clock, secrets: app.secrets, settings: app.settings, paymentProviders: app.paymentProviders, sms: app.sms, log: app.log },
-    { inMemory: false },
-  )
+  deps = { db: app.db, clock: app.clock, secrets: app.secrets, settings: app.settings, paymentProviders: app.paymentProviders, sms: app.sms, log: app.log }
+  // Its tiles are never used: no listener tells it it hears the notices.
+  fromDatabase = new StationService(deps, { inMemory: false })
 })
 afterAll(async () => {
   await s.close()
@@ -101,5 +103,79 @@ describe('station copy', () => {
     } finally {
       await sql`update stations set is_open = true where id = ${last.id}`.execute(s.app.db)
     }
+  })
+})
+
+describe('station list from tiles', () => {
+  /** A list service reading tiles, as if its listener were connected. */
+  const tiled = () => {
+    const service = new StationService(deps, { inMemory: false })
+    const tiles = service.tiles!
+    tiles.listening()
+    return { service, tiles }
+  }
+  const here = { latitude: 39.909, longitude: 116.39742 }
+  const around: StationSearch = { ...here, brandIds: [], keywords: '', page: 1, limit: 10 }
+
+  it('answers every search exactly as the database statement does once its tiles are read', async () => {
+    const { service, tiles } = tiled()
+    await fc.assert(
+      fc.asyncProperty(searchArb, async (search) => {
+        await service.search(search)
+        await tiles.settled()
+        expect(await service.search(search)).toEqual(await fromDatabase.search(search))
+      }),
+      { numRuns: 200, seed: 20270101 },
+    )
+    // Most searches ask for rings of a few tiles; the wide and the far ones run the statement.
+    expect(tiles.counts.hits).toBeGreaterThan(100)
+  })
+
+  it.each<[string, (tiles: StationTiles) => void]>([
+    ['the station notice', (tiles) => tiles.changed()],
+    ['the listener losing its connection', (tiles) => tiles.deaf()],
+    ['the tiles\' age', () => s.clock.advance(16_000)],
+  ])('shows a price change after %s', async (_name, drop) => {
+    const { service, tiles } = tiled()
+    await service.search(around)
+    await tiles.settled()
+    const before = await service.search(around)
+    const hits = tiles.counts.hits
+    expect(await service.search(around)).toEqual(before)
+    expect(tiles.counts.hits).toBeGreaterThan(hits)
+    const shown = before.data[0].oil_platform_id
+    await sql`update station_prices set actual_price_cents = actual_price_cents + 1 where station_id = ${shown}`.execute(s.app.db)
+    drop(tiles)
+    const after = await service.search(around)
+    expect(after).toEqual(await fromDatabase.search(around))
+    expect(after.data[0].lowest_actual_price).not.toBe(before.data[0].lowest_actual_price)
+  })
+
+  it('keeps nothing of a read under way when the notice comes', async () => {
+    const { tiles } = tiled()
+    expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
+    tiles.changed()
+    await tiles.settled()
+    expect(tiles.size).toBe(0)
+    expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
+  })
+
+  it('reads no new tile while it holds its most stations, until the held ones expire', async () => {
+    const tiles = new StationTiles(s.app.db, s.app.clock, { maxStations: 1 })
+    tiles.listening()
+    const elsewhere = { latitude: here.latitude + 0.3, longitude: here.longitude + 0.3 }
+    const read = async (p: typeof here) => {
+      tiles.within(p, { brandIds: [] }, 2)
+      await tiles.settled()
+      return tiles.within(p, { brandIds: [] }, 2)
+    }
+    expect(await read(here)).toBeDefined()
+    const held = tiles.size
+    expect(held).toBeGreaterThan(0)
+    expect(await read(elsewhere)).toBeUndefined()
+    expect(tiles.size).toBe(held)
+    s.clock.advance(16_000)
+    expect(await read(elsewhere)).toBeDefined()
+    expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
   })
 })

@@ -59,7 +59,7 @@ export class StationTiles {
   private readonly reads = new Set<Promise<void>>()
   private heldStations = 0
   private generation = 0
-  private live = false
+  private listenerUp = false
   private readonly limits: TileLimits
   /** Searched rings answered from the tiles, rings that found a tile missing, and notices heard. */
   readonly counts = { hits: 0, misses: 0, notices: 0 }
@@ -81,13 +81,18 @@ export class StationTiles {
   /** The listener is connected (again): every notice from now on is heard. */
   listening(): void {
     this.forget()
-    this.live = true
+    this.listenerUp = true
   }
 
   /** The listener lost its connection: notices may be missed until it is back. */
   deaf(): void {
-    this.live = false
+    this.listenerUp = false
     this.forget()
+  }
+
+  /** Whether the tiles are in use: the listener is connected. */
+  get live(): boolean {
+    return this.listenerUp
   }
 
   /** How many stations the tiles hold. */
@@ -112,7 +117,7 @@ export class StationTiles {
    * when its tiles are not all held (their read then starts in the background).
    */
   within(p: Position, filter: StationFilter, km: number): Candidate[] | undefined {
-    if (!this.live) return undefined
+    if (!this.listenerUp) return undefined
     const box = boxAround(p, km)
     const [top, bottom, left, right] = [tileOf(box.minLatitude), tileOf(box.maxLatitude), tileOf(box.minLongitude), tileOf(box.maxLongitude)]
     if ((bottom - top + 1) * (right - left + 1) > this.limits.maxTilesPerSearch) return undefined

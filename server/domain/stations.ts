@@ -151,6 +151,9 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
   } satisfies StationRow
 }
 
+/** How long a console write waits for its own station notice. */
+const NOTICE_WAIT_MS = 1_000
+
 /** How long the brand, fuel and banner lists are kept between reads. */
 const LISTS_TTL_MS = 10_000
 
@@ -181,10 +184,40 @@ export class StationService {
 
   private readonly fromTiles: StationSource | undefined
 
+  private notices = 0
+  private noticeWaiters: (() => void)[] = []
+
+  /** How many station notices the instance has heard. */
+  get noticesHeard(): number {
+    return this.notices
+  }
+
   /** The station notice: what the list shows was written; the kept lists and tiles are dropped. */
   heard(): void {
+    this.notices++
     this.lists.clear()
     this.tiles?.changed()
+    for (const wake of this.noticeWaiters.splice(0)) wake()
+  }
+
+  /**
+   * After this instance wrote what the list shows: it drops what it holds at once, so
+   * its own next list reads the write, and resolves once its listener has heard a
+   * notice after `since` (`noticesHeard` before the write), the moment the database
+   * notified every instance, or after NOTICE_WAIT_MS should it not come.
+   */
+  async wrote(since: number): Promise<void> {
+    this.lists.clear()
+    this.tiles?.changed()
+    if (!this.tiles?.live || this.notices > since) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, NOTICE_WAIT_MS)
+      timer.unref()
+      this.noticeWaiters.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
   }
 
   /** The instance's listener is connected (`true`) or lost its connection (`false`). */

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { uploadDir } from './domain/uploads'
 import { createTestServer, onPostgres, pumpOf, type Answer, type TestServer } from './testing'
 
@@ -121,12 +121,19 @@ describe('two instances on one database', () => {
     expect(await sharp(resized.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 60, height: 60 })
   })
 
-  // The in-memory station copy is the embedded database's alone.
-  it.skipIf(!onPostgres())('read the station list from the database, with no copy in memory', async () => {
+  // The in-memory station copy is the embedded database's alone; on PostgreSQL each
+  // instance holds tiles of stations, which the notice of every write drops.
+  it.skipIf(!onPostgres())('list a station inserted a moment before once its notice is in, with no copy in memory', async () => {
     expect(s.apps.map((app) => app.services.stations.inMemory)).toEqual([false, false])
+    const list = (app: FastifyInstance) => app.inject({ method: 'GET', url: `/index.php?${qs.stringify({ s: '/api/petrol.Home/home', latitude: 39.9091, longitude: 116.3975, page: 1 })}` })
+    for (const app of [a, b]) {
+      await list(app)
+      await app.services.stations.tiles?.settled()
+    }
+    const heard = [a, b].map((app) => app.services.stations.noticesHeard)
     const [id] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
       values ('多实例站', 1, '路', 39.9091, 116.3975, '', true) returning id`.execute(s.app.db)).rows.map((r) => r.id)
-    const list = (app: FastifyInstance) => app.inject({ method: 'GET', url: `/index.php?${qs.stringify({ s: '/api/petrol.Home/home', latitude: 39.9091, longitude: 116.3975, page: 1 })}` })
+    await vi.waitFor(() => expect([a, b].map((app, i) => app.services.stations.noticesHeard > heard[i])).toEqual([true, true]), { timeout: 5_000, interval: 5 })
     for (const app of [a, b]) {
       const page = (await list(app)).json<Answer<{ oil_platform: { oil_platform_list: { data: { oil_platform_id: number }[] } } }>>()
       expect(page.data.oil_platform.oil_platform_list.data[0].oil_platform_id).toBe(id)

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
 import { StationIndex } from './domain/stationIndex'
 import { StationService, type StationSearch } from './domain/stations'
-import { StationTiles } from './domain/stationTiles'
+import { StationTiles, TILE_TTL_MS, type TileLimits } from './domain/stationTiles'
 import type { Deps } from './domain/deps'
 
 let s: TestServer
@@ -108,8 +108,8 @@ describe('station copy', () => {
 
 describe('station list from tiles', () => {
   /** A list service reading tiles, as if its listener were connected. */
-  const tiled = () => {
-    const service = new StationService(deps, { inMemory: false })
+  const tiled = (tileLimits: Partial<TileLimits> = {}) => {
+    const service = new StationService(deps, { inMemory: false, tileLimits })
     const tiles = service.tiles!
     tiles.listening()
     return { service, tiles }
@@ -118,7 +118,8 @@ describe('station list from tiles', () => {
   const around: StationSearch = { ...here, brandIds: [], keywords: '', page: 1, limit: 10 }
 
   it('answers every search exactly as the database statement does once its tiles are read', async () => {
-    const { service, tiles } = tiled()
+    // Rings as wide as the crowd's, so the deep pages are answered from tiles too.
+    const { service, tiles } = tiled({ maxTilesPerSearch: 10_000 })
     await fc.assert(
       fc.asyncProperty(searchArb, async (search) => {
         await service.search(search)
@@ -127,14 +128,15 @@ describe('station list from tiles', () => {
       }),
       { numRuns: 200, seed: 20270101 },
     )
-    // Most searches ask for rings of a few tiles; the wide and the far ones run the statement.
-    expect(tiles.counts.hits).toBeGreaterThan(100)
+    // The statement answers the rest: the far searches, whose rings reach beyond the
+    // crowd, and those no ring holds a page for (an unsold fuel, a page past the end).
+    expect(tiles.counts.hits).toBeGreaterThan(40)
   })
 
   it.each<[string, (tiles: StationTiles) => void]>([
     ['the station notice', (tiles) => tiles.changed()],
     ['the listener losing its connection', (tiles) => tiles.deaf()],
-    ['the tiles\' age', () => s.clock.advance(16_000)],
+    ['the tiles\' age', () => s.clock.advance(TILE_TTL_MS + 1)],
   ])('shows a price change after %s', async (_name, drop) => {
     const { service, tiles } = tiled()
     await service.search(around)
@@ -149,6 +151,19 @@ describe('station list from tiles', () => {
     const after = await service.search(around)
     expect(after).toEqual(await fromDatabase.search(around))
     expect(after.data[0].lowest_actual_price).not.toBe(before.data[0].lowest_actual_price)
+  })
+
+  it('reads the tiles of a busy place again before their time ends, so they stay in use', async () => {
+    const { tiles } = tiled()
+    tiles.within(here, { brandIds: [] }, 2)
+    await tiles.settled()
+    s.clock.advance(TILE_TTL_MS * 0.8)
+    expect(tiles.within(here, { brandIds: [] }, 2)).toBeDefined()
+    await tiles.settled()
+    s.clock.advance(TILE_TTL_MS * 0.3)
+    const misses = tiles.counts.misses
+    expect(tiles.within(here, { brandIds: [] }, 2)).toBeDefined()
+    expect(tiles.counts.misses).toBe(misses)
   })
 
   it('keeps nothing of a read under way when the notice comes', async () => {
@@ -174,7 +189,7 @@ describe('station list from tiles', () => {
     expect(held).toBeGreaterThan(0)
     expect(await read(elsewhere)).toBeUndefined()
     expect(tiles.size).toBe(held)
-    s.clock.advance(16_000)
+    s.clock.advance(TILE_TTL_MS + 1)
     expect(await read(elsewhere)).toBeDefined()
     expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
   })

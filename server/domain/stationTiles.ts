@@ -10,14 +10,14 @@
 //   while it is down is lost, so the tiles are dropped when it goes down and again when
 //   it is back.
 // - Each tile is dropped TILE_TTL_MS after its read began, should a notice be lost in
-//   some other way.
+//   some other way; a tile in use is read again in the last quarter of its time.
 // A search needing a tile not held runs the statement, and the tiles of its ring are
 // read in the background; at most MAX_STATIONS stations are held, beyond that no new
 // tile is read until others expire.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from './ports'
-import { boxAround, distanceKm, filterTest, type Candidate, type Position, type StationFilter, type StationRow } from './stationIndex'
+import { boxAround, distanceKm, filterTest, type Box, type Candidate, type Position, type StationFilter, type StationRow } from './stationIndex'
 
 /** A tile's side in degrees (about 5.6 km of latitude, 4.3 km of longitude at 40° N). */
 const TILE_DEGREES = 0.05
@@ -26,13 +26,13 @@ const TILE_DEGREES = 0.05
 const MAX_TILES_PER_SEARCH = 36
 
 /** How long a tile is used after its read began, notice or not. */
-const TILE_TTL_MS = 15_000
+export const TILE_TTL_MS = 30_000
 
 /** The most stations held in all tiles together (about 1 KB each). */
 const MAX_STATIONS = 200_000
 
 /** Tile reads running at once. */
-const MAX_READS = 2
+const MAX_READS = 4
 
 /** A station is filed in its tile by these; the tile's read takes its box a little wider. */
 const tileOf = (degrees: number): number => Math.floor(degrees / TILE_DEGREES)
@@ -40,6 +40,17 @@ const EDGE_MARGIN = 1e-6
 
 /** Unique for every tile a search can reach (|longitude tile| < 4 000). */
 const keyOf = (row: number, column: number): number => row * 100_000 + column
+
+/** The tiles of rows top..bottom and columns left..right. */
+interface Area {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+const areaOf = (box: Box): Area => ({ top: tileOf(box.minLatitude), bottom: tileOf(box.maxLatitude), left: tileOf(box.minLongitude), right: tileOf(box.maxLongitude) })
+const sameArea = (a: Area, b: Area): boolean => a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right
 
 interface Tile {
   stations: StationRow[]
@@ -113,41 +124,67 @@ export class StationTiles {
   }
 
   /**
-   * The stations passing the filter inside the ring of `km` around `p`, or undefined
-   * when its tiles are not all held (their read then starts in the background).
+   * The first of `rings` around `p` holding at least `cap` stations that pass the
+   * filter, with those stations; undefined when a ring's tiles are not all held (their
+   * read then starts in the background) or no ring holds `cap` stations. The stations
+   * of a ring's tiles are gathered once for all the rings over the same tiles.
    */
-  within(p: Position, filter: StationFilter, km: number): Candidate[] | undefined {
+  firstRing(p: Position, filter: StationFilter, rings: readonly number[], cap: number): { km: number; found: Candidate[] } | undefined {
     if (!this.listenerUp) return undefined
-    const box = boxAround(p, km)
-    const [top, bottom, left, right] = [tileOf(box.minLatitude), tileOf(box.maxLatitude), tileOf(box.minLongitude), tileOf(box.maxLongitude)]
-    if ((bottom - top + 1) * (right - left + 1) > this.limits.maxTilesPerSearch) return undefined
     const now = this.clock.now().getTime()
+    let pool: Candidate[] | undefined
+    let poolArea: Area | undefined
+    for (const km of rings) {
+      const box = boxAround(p, km)
+      const area = areaOf(box)
+      if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return undefined
+      if (!pool || !poolArea || !sameArea(area, poolArea)) {
+        pool = this.gather(p, filter, area, now)
+        poolArea = area
+        if (!pool) return undefined
+      }
+      const found = pool.filter(({ station: s, distance }) => distance <= km && s.latitude >= box.minLatitude && s.latitude <= box.maxLatitude && s.longitude >= box.minLongitude && s.longitude <= box.maxLongitude)
+      if (found.length >= cap) {
+        this.counts.hits++
+        return { km, found }
+      }
+    }
+    return undefined
+  }
+
+  /** The stations passing the filter inside the ring of `km` around `p`, or undefined as for `firstRing`. */
+  within(p: Position, filter: StationFilter, km: number): Candidate[] | undefined {
+    return this.firstRing(p, filter, [km], 0)?.found
+  }
+
+  /** Every station of the area's tiles passing the filter, with its distance from `p`; undefined when a tile is not held. */
+  private gather(p: Position, filter: StationFilter, area: Area, now: number): Candidate[] | undefined {
     const fits = filterTest(filter)
     const found: Candidate[] = []
-    for (let row = top; row <= bottom; row++) {
-      for (let column = left; column <= right; column++) {
+    let refresh = false
+    for (let row = area.top; row <= area.bottom; row++) {
+      for (let column = area.left; column <= area.right; column++) {
         const tile = this.tiles.get(keyOf(row, column))
         if (!tile || tile.until <= now) {
           this.counts.misses++
-          this.read(top, bottom, left, right, now)
+          this.read(area, now)
           return undefined
         }
-        for (const s of tile.stations) {
-          if (s.latitude < box.minLatitude || s.latitude > box.maxLatitude || s.longitude < box.minLongitude || s.longitude > box.maxLongitude || !fits(s)) continue
-          const distance = distanceKm(p, s)
-          if (distance <= km) found.push({ station: s, distance })
-        }
+        refresh ||= tile.until - now < this.limits.ttlMs / 4
+        for (const s of tile.stations) if (fits(s)) found.push({ station: s, distance: distanceKm(p, s) })
       }
     }
-    this.counts.hits++
+    // Read again ahead of the end of its time, so that a busy place does not run the
+    // statement while its tiles are read again.
+    if (refresh) this.read(area, now)
     return found
   }
 
-  /** Reads the tiles of rows top..bottom and columns left..right in one statement, in the background. */
-  private read(top: number, bottom: number, left: number, right: number, now: number): void {
+  /** Reads the area's tiles in one statement, in the background. */
+  private read(area: Area, now: number): void {
     if (this.reads.size >= MAX_READS) return
     const keys: number[] = []
-    for (let row = top; row <= bottom; row++) for (let column = left; column <= right; column++) keys.push(keyOf(row, column))
+    for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
     if (keys.some((key) => this.pending.has(key))) return
     if (this.heldStations >= this.limits.maxStations) {
       this.dropExpired(now)
@@ -156,7 +193,7 @@ export class StationTiles {
     const generation = this.generation
     const until = now + this.limits.ttlMs
     for (const key of keys) this.pending.add(key)
-    const read = this.stationsIn(top, bottom, left, right)
+    const read = this.stationsIn(area)
       .then((stations) => {
         // A notice heard meanwhile may concern what the read saw: it is not kept.
         if (generation !== this.generation) return
@@ -184,7 +221,7 @@ export class StationTiles {
     }
   }
 
-  private async stationsIn(top: number, bottom: number, left: number, right: number): Promise<StationRow[]> {
+  private async stationsIn({ top, bottom, left, right }: Area): Promise<StationRow[]> {
     const [minLatitude, maxLatitude] = [top * TILE_DEGREES - EDGE_MARGIN, (bottom + 1) * TILE_DEGREES + EDGE_MARGIN]
     const [minLongitude, maxLongitude] = [left * TILE_DEGREES - EDGE_MARGIN, (right + 1) * TILE_DEGREES + EDGE_MARGIN]
     const { rows } = await sql<StationRow>`select s.id, s.name, s.address, s.latitude, s.longitude, s.picture_url, s.brand_id,

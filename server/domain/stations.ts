@@ -7,7 +7,7 @@ import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
 import { boxAround, distanceKm, pageOf, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
-import { StationTiles } from './stationTiles'
+import { StationTiles, type TileLimits } from './stationTiles'
 import type { PageOf } from '../../common/replies/paging'
 import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
 
@@ -175,10 +175,10 @@ export class StationService {
 
   constructor(
     private readonly deps: Deps,
-    options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
+    options: { inMemory: boolean; tileLimits?: Partial<TileLimits> } = { inMemory: !deps.settings.databaseUrl },
   ) {
     this.index = options.inMemory ? new StationIndex(deps.db) : undefined
-    this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock)
+    this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock, options.tileLimits)
     this.fromTiles = this.tiles && this.tileSource(this.tiles)
   }
 
@@ -326,12 +326,8 @@ export class StationService {
         return found ? pageOf(found, query(search)) : db.page(p, search, km)
       },
       ringPage: async (p, search, rings, cap) => {
-        for (const km of rings) {
-          const found = tiles.within(p, search, km)
-          if (!found) break
-          if (found.length >= cap) return { km, rows: pageOf(found, query(search)) }
-        }
-        return db.ringPage(p, search, rings, cap)
+        const ring = tiles.firstRing(p, search, rings, cap)
+        return ring ? { km: ring.km, rows: pageOf(ring.found, query(search)) } : db.ringPage(p, search, rings, cap)
       },
     }
   }

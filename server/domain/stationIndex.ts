@@ -86,7 +86,7 @@ export function filterTest(filter: StationFilter): (s: StationRow) => boolean {
 }
 
 /** One page of the stations found in a search area, in the order the station statement gives them. */
-export function pageOf(found: Candidate[], query: PageQuery): PageRow[] {
+export function pageOfArea(found: Candidate[], query: PageQuery): PageRow[] {
   const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.station.id - b.station.id
   let ordered = found
   if (query.byPrice) {
@@ -97,7 +97,19 @@ export function pageOf(found: Candidate[], query: PageQuery): PageRow[] {
     ordered.sort(byDistance)
   }
   const offset = (query.page - 1) * query.limit
-  return ordered.slice(offset, offset + query.limit).map((c) => ({ ...c.station, distance: c.distance, total: found.length }))
+  // Written out field by field: a spread of the row cost more than the rest of the paging.
+  return ordered.slice(offset, offset + query.limit).map(({ station: s, distance }) => ({
+    id: s.id,
+    name: s.name,
+    address: s.address,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    picture_url: s.picture_url,
+    brand_id: s.brand_id,
+    prices: s.prices,
+    distance,
+    total: found.length,
+  }))
 }
 
 /** Height of the latitude strips the copy files its stations in (degrees, about 5.6 km). */
@@ -173,14 +185,14 @@ export class StationSnapshot {
   }
 
   page(p: Position, query: PageQuery, km: number | undefined): PageRow[] {
-    return pageOf(this.within(p, query, km), query)
+    return pageOfArea(this.within(p, query, km), query)
   }
 
   /** The first of the rings holding at least `cap` stations (none: every station), and the page read from it. */
   ringPage(p: Position, query: PageQuery, rings: readonly number[], cap: number): { km: number | undefined; rows: PageRow[] } {
     for (const km of rings) {
       const found = this.within(p, query, km)
-      if (found.length >= cap) return { km, rows: pageOf(found, query) }
+      if (found.length >= cap) return { km, rows: pageOfArea(found, query) }
     }
     return { km: undefined, rows: this.page(p, query, undefined) }
   }

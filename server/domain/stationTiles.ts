@@ -50,7 +50,6 @@ interface Area {
 }
 
 const areaOf = (box: Box): Area => ({ top: tileOf(box.minLatitude), bottom: tileOf(box.maxLatitude), left: tileOf(box.minLongitude), right: tileOf(box.maxLongitude) })
-const sameArea = (a: Area, b: Area): boolean => a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right
 
 interface Tile {
   stations: StationRow[]
@@ -126,24 +125,15 @@ export class StationTiles {
   /**
    * The first of `rings` around `p` holding at least `cap` stations that pass the
    * filter, with those stations; undefined when a ring's tiles are not all held (their
-   * read then starts in the background) or no ring holds `cap` stations. The stations
-   * of a ring's tiles are gathered once for all the rings over the same tiles.
+   * read then starts in the background) or no ring holds `cap` stations.
    */
   firstRing(p: Position, filter: StationFilter, rings: readonly number[], cap: number): { km: number; found: Candidate[] } | undefined {
     if (!this.listenerUp) return undefined
     const now = this.clock.now().getTime()
-    let pool: Candidate[] | undefined
-    let poolArea: Area | undefined
+    const fits = filterTest(filter)
     for (const km of rings) {
-      const box = boxAround(p, km)
-      const area = areaOf(box)
-      if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return undefined
-      if (!pool || !poolArea || !sameArea(area, poolArea)) {
-        pool = this.gather(p, filter, area, now)
-        poolArea = area
-        if (!pool) return undefined
-      }
-      const found = pool.filter(({ station: s, distance }) => distance <= km && s.latitude >= box.minLatitude && s.latitude <= box.maxLatitude && s.longitude >= box.minLongitude && s.longitude <= box.maxLongitude)
+      const found = this.ring(p, fits, km, now)
+      if (!found) return undefined
       if (found.length >= cap) {
         this.counts.hits++
         return { km, found }
@@ -157,9 +147,11 @@ export class StationTiles {
     return this.firstRing(p, filter, [km], 0)?.found
   }
 
-  /** Every station of the area's tiles passing the filter, with its distance from `p`; undefined when a tile is not held. */
-  private gather(p: Position, filter: StationFilter, area: Area, now: number): Candidate[] | undefined {
-    const fits = filterTest(filter)
+  /** The stations of one ring, its box tested first: most of its tiles' stations are outside it. */
+  private ring(p: Position, fits: (s: StationRow) => boolean, km: number, now: number): Candidate[] | undefined {
+    const box = boxAround(p, km)
+    const area = areaOf(box)
+    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return undefined
     const found: Candidate[] = []
     let refresh = false
     for (let row = area.top; row <= area.bottom; row++) {
@@ -171,7 +163,11 @@ export class StationTiles {
           return undefined
         }
         refresh ||= tile.until - now < this.limits.ttlMs / 4
-        for (const s of tile.stations) if (fits(s)) found.push({ station: s, distance: distanceKm(p, s) })
+        for (const s of tile.stations) {
+          if (s.latitude < box.minLatitude || s.latitude > box.maxLatitude || s.longitude < box.minLongitude || s.longitude > box.maxLongitude || !fits(s)) continue
+          const distance = distanceKm(p, s)
+          if (distance <= km) found.push({ station: s, distance })
+        }
       }
     }
     // Read again ahead of the end of its time, so that a busy place does not run the

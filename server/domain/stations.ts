@@ -6,7 +6,7 @@ import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
-import { boxAround, distanceKm, pageOf, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { boxAround, distanceKm, pageOfArea, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 import { StationTiles, type TileLimits } from './stationTiles'
 import type { PageOf } from '../../common/replies/paging'
 import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
@@ -133,7 +133,7 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     petrol = Math.min(petrol, price[PETROL])
     original = Math.min(original, price[ORIGINAL])
   }
-  return {
+  const entry: StationRow = {
     oil_platform_id: r.id,
     oil_platform_name: r.name,
     address: r.address,
@@ -147,8 +147,12 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     lowest_petrol_price: shown ? formatYuan(petrol) : '',
     lowest_original_price: shown ? formatYuan(original) : '',
     price_change: shown ? changeRecord(shown[CHANGE_TYPE], shown[CHANGE]) : changeRecord(0, 0),
-    ...(numberId !== undefined && shown ? { oil_category_id: gradeOf.get(shown[0]) ?? 0, oil_number_id: shown[0] } : {}),
-  } satisfies StationRow
+  }
+  if (numberId !== undefined && shown) {
+    entry.oil_category_id = gradeOf.get(shown[0]) ?? 0
+    entry.oil_number_id = shown[0]
+  }
+  return entry
 }
 
 /** How long a console write waits for its own station notice. */
@@ -323,11 +327,11 @@ export class StationService {
       firstRing: (p, search, rings, cap) => db.firstRing(p, search, rings, cap),
       page: (p, search, km) => {
         const found = km === undefined ? undefined : tiles.within(p, search, km)
-        return found ? pageOf(found, query(search)) : db.page(p, search, km)
+        return found ? pageOfArea(found, query(search)) : db.page(p, search, km)
       },
       ringPage: async (p, search, rings, cap) => {
         const ring = tiles.firstRing(p, search, rings, cap)
-        return ring ? { km: ring.km, rows: pageOf(ring.found, query(search)) } : db.ringPage(p, search, rings, cap)
+        return ring ? { km: ring.km, rows: pageOfArea(ring.found, query(search)) } : db.ringPage(p, search, rings, cap)
       },
     }
   }

@@ -26,7 +26,7 @@ const TILE_DEGREES = 0.05
 const MAX_TILES_PER_SEARCH = 36
 
 /** How long a tile is used after its read began, notice or not. */
-export const TILE_TTL_MS = 30_000
+export const TILE_TTL_MS = 60_000
 
 /** The most stations held in all tiles together (about 1 KB each). */
 const MAX_STATIONS = 200_000

@@ -7,9 +7,9 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uploadDir } from './domain/uploads'
-import { createTestServer, onPostgres, pumpOf, type Answer, type TestServer } from './testing'
+import { createTestServer, onPostgres, pumpOf, stationNoticeCounts, stationNoticesHeard, type Answer, type TestServer } from './testing'
 
 const SEND = '/api/petrol.Login/getValidCode'
 const LOGIN = '/api/petrol.Login/login'
@@ -130,10 +130,10 @@ describe('two instances on one database', () => {
       await list(app)
       await app.services.stations.tiles?.settled()
     }
-    const heard = [a, b].map((app) => app.services.stations.noticesHeard)
+    const heard = stationNoticeCounts([a, b])
     const [id] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
       values ('多实例站', 1, '路', 39.9091, 116.3975, '', true) returning id`.execute(s.app.db)).rows.map((r) => r.id)
-    await vi.waitFor(() => expect([a, b].map((app, i) => app.services.stations.noticesHeard > heard[i])).toEqual([true, true]), { timeout: 5_000, interval: 5 })
+    await stationNoticesHeard([a, b], heard)
     for (const app of [a, b]) {
       const page = (await list(app)).json<Answer<{ oil_platform: { oil_platform_list: { data: { oil_platform_id: number }[] } } }>>()
       expect(page.data.oil_platform.oil_platform_list.data[0].oil_platform_id).toBe(id)

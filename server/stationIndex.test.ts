@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
-import { createTestServer, type TestServer } from './testing'
+import { createTestServer, stationNoticeCounts, stationNoticesHeard, type TestServer } from './testing'
 import { StationIndex } from './domain/stationIndex'
 import { StationService, type StationSearch } from './domain/stations'
 import { StationTiles, TILE_TTL_MS, type TileLimits } from './domain/stationTiles'
@@ -67,7 +67,7 @@ describe('station list from memory', () => {
     ['a station closing', (id) => `update stations set is_open = false where id = ${id}`],
     ['a new station in the same place', (id) => `insert into stations (name, brand_id, latitude, longitude) select '新站', 1, latitude, longitude from stations where id = ${id}`],
     ['its prices removed', (id) => `delete from station_prices where station_id = ${id}`],
-  ])('sees %s on the next search', async (_name, write) => {
+  ])('sees %s on the next search once its notice is in', async (_name, write) => {
     const station = await s.app.db
       .selectFrom('stations')
       .select(['id', 'latitude', 'longitude'])
@@ -80,7 +80,9 @@ describe('station list from memory', () => {
     const search: StationSearch = { latitude: station.latitude, longitude: station.longitude, brandIds: [], keywords: '', page: 1, limit: 10 }
     const before = await s.app.services.stations.search(search)
     expect(before.data.map((x) => x.oil_platform_id)).toContain(station.id)
+    const since = stationNoticeCounts([s.app])
     await sql.raw(write(station.id)).execute(s.app.db)
+    await stationNoticesHeard([s.app], since)
     const after = await s.app.services.stations.search(search)
     expect(after).toEqual(await fromDatabase.search(search))
     expect(after).not.toEqual(before)
@@ -155,7 +157,7 @@ describe('station list from tiles', () => {
 
   it('reads the tiles of a busy place again before their time ends, so they stay in use', async () => {
     const { tiles } = tiled()
-    tiles.within(here, { brandIds: [] }, 2)
+    tiles.want(here, 2)
     await tiles.settled()
     s.clock.advance(TILE_TTL_MS * 0.8)
     expect(tiles.within(here, { brandIds: [] }, 2)).toBeDefined()
@@ -169,6 +171,7 @@ describe('station list from tiles', () => {
   it('keeps nothing of a read under way when the notice comes', async () => {
     const { tiles } = tiled()
     expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
+    tiles.want(here, 2)
     tiles.changed()
     await tiles.settled()
     expect(tiles.size).toBe(0)
@@ -180,7 +183,7 @@ describe('station list from tiles', () => {
     tiles.listening()
     const elsewhere = { latitude: here.latitude + 0.3, longitude: here.longitude + 0.3 }
     const read = async (p: typeof here) => {
-      tiles.within(p, { brandIds: [] }, 2)
+      tiles.want(p, 2)
       await tiles.settled()
       return tiles.within(p, { brandIds: [] }, 2)
     }

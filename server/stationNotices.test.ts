@@ -1,10 +1,10 @@
 // The station list on two instances of one database: what the console writes through
 // one shows in the next list on the other once its notice is in, and every write to
 // what the list shows sends the notice.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { ADMIN_TOKEN, createTestServer, type TestServer } from './testing'
+import { ADMIN_TOKEN, createTestServer, stationNoticeCounts, stationNoticesHeard, type TestServer } from './testing'
 import { clientOf } from './events/testing'
 
 let s: TestServer
@@ -29,11 +29,6 @@ async function listOn(app: FastifyInstance): Promise<Card[]> {
   return answer.data.oil_platform.oil_platform_list.data
 }
 
-/** Resolves once the instance has heard a station notice after `since`. */
-async function heardAfter(app: FastifyInstance, since: number): Promise<void> {
-  await vi.waitFor(() => expect(app.services.stations.noticesHeard).toBeGreaterThan(since), { timeout: 5_000, interval: 5 })
-}
-
 async function consoleWrite(app: FastifyInstance, url: string, payload: object) {
   const response = await app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, payload })
   return response.json<{ code: number; msg: string }>()
@@ -53,13 +48,13 @@ describe('the station list on two instances', () => {
     const detail = await first.inject({ method: 'GET', url: `/admin/stations/${station.oil_platform_id}`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
     const { prices_version: version } = detail.json<{ data: { prices_version: number } }>().data
     const price = (Number(station.lowest_actual_price) - 0.11).toFixed(2)
-    const since = second.services.stations.noticesHeard
+    const since = stationNoticeCounts([second])
     const changed = await consoleWrite(first, `/admin/stations/${station.oil_platform_id}/prices`, {
       prices_version: version,
       prices: [{ oil_number_id: 1, actual_price: price, petrol_price: '9.99' }],
     })
     expect(changed).toMatchObject({ code: 1 })
-    await heardAfter(second, since)
+    await stationNoticesHeard([second], since)
     expect((await listOn(second)).find((card) => card.oil_platform_id === station.oil_platform_id)).toMatchObject({ lowest_actual_price: price })
     // The instance that wrote shows it too, without waiting for anything.
     expect((await listOn(first)).find((card) => card.oil_platform_id === station.oil_platform_id)).toMatchObject({ lowest_actual_price: price })
@@ -73,8 +68,8 @@ describe('the station list on two instances', () => {
     ['oil_numbers', sql`update oil_numbers set name = name where id = 1`],
     ['banners', sql`delete from banners where id = -1`],
   ])('a write to %s is announced to every instance', async (_table, write) => {
-    const before = s.apps.map((app) => app.services.stations.noticesHeard)
+    const since = stationNoticeCounts(s.apps)
     await write.execute(s.app.db)
-    await Promise.all(s.apps.map((app, i) => heardAfter(app, before[i])))
+    await stationNoticesHeard(s.apps, since)
   })
 })

@@ -11,8 +11,8 @@
 //   it is back.
 // - Each tile is dropped TILE_TTL_MS after its read began, should a notice be lost in
 //   some other way; a tile in use is read again in the last quarter of its time.
-// A search needing a tile not held runs the statement, and the tiles of its ring are
-// read in the background; at most MAX_STATIONS stations are held, beyond that no new
+// A search needing a tile not held runs the statement, and the tiles of the ring the
+// statement chose are read in the background; at most MAX_STATIONS stations are held, beyond that no new
 // tile is read until others expire.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -124,8 +124,8 @@ export class StationTiles {
 
   /**
    * The first of `rings` around `p` holding at least `cap` stations that pass the
-   * filter, with those stations; undefined when a ring's tiles are not all held (their
-   * read then starts in the background) or no ring holds `cap` stations.
+   * filter, with those stations; undefined when a ring's tiles are not all held or no
+   * ring holds `cap` stations.
    */
   firstRing(p: Position, filter: StationFilter, rings: readonly number[], cap: number): { km: number; found: Candidate[] } | undefined {
     if (!this.listenerUp) return undefined
@@ -147,6 +147,24 @@ export class StationTiles {
     return this.firstRing(p, filter, [km], 0)?.found
   }
 
+  /**
+   * Reads in the background the tiles of the ring of `km` around `p` not held: the
+   * ring the statement chose for a search the tiles could not answer, so that the
+   * next search there finds every ring up to it held.
+   */
+  want(p: Position, km: number): void {
+    if (!this.listenerUp) return
+    const area = areaOf(boxAround(p, km))
+    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return
+    const now = this.clock.now().getTime()
+    for (let row = area.top; row <= area.bottom; row++) {
+      for (let column = area.left; column <= area.right; column++) {
+        const tile = this.tiles.get(keyOf(row, column))
+        if (!tile || tile.until <= now) return this.read(area, now)
+      }
+    }
+  }
+
   /** The stations of one ring, its box tested first: most of its tiles' stations are outside it. */
   private ring(p: Position, fits: (s: StationRow) => boolean, km: number, now: number): Candidate[] | undefined {
     const box = boxAround(p, km)
@@ -159,7 +177,6 @@ export class StationTiles {
         const tile = this.tiles.get(keyOf(row, column))
         if (!tile || tile.until <= now) {
           this.counts.misses++
-          this.read(area, now)
           return undefined
         }
         refresh ||= tile.until - now < this.limits.ttlMs / 4

@@ -322,16 +322,23 @@ export class StationService {
     return {
       count: (p, search, km, cap) => {
         const found = km === undefined ? undefined : tiles.within(p, search, km)
-        return found ? Math.min(found.length, cap ?? Infinity) : db.count(p, search, km, cap)
+        if (found) return Math.min(found.length, cap ?? Infinity)
+        if (km !== undefined) tiles.want(p, km)
+        return db.count(p, search, km, cap)
       },
       firstRing: (p, search, rings, cap) => db.firstRing(p, search, rings, cap),
       page: (p, search, km) => {
         const found = km === undefined ? undefined : tiles.within(p, search, km)
-        return found ? pageOfArea(found, query(search)) : db.page(p, search, km)
+        if (found) return pageOfArea(found, query(search))
+        if (km !== undefined) tiles.want(p, km)
+        return db.page(p, search, km)
       },
       ringPage: async (p, search, rings, cap) => {
         const ring = tiles.firstRing(p, search, rings, cap)
-        return ring ? { km: ring.km, rows: pageOfArea(ring.found, query(search)) } : db.ringPage(p, search, rings, cap)
+        if (ring) return { km: ring.km, rows: pageOfArea(ring.found, query(search)) }
+        const answer = await db.ringPage(p, search, rings, cap)
+        if (answer.km !== undefined) tiles.want(p, answer.km)
+        return answer
       },
     }
   }

@@ -155,6 +155,29 @@ describe('station list from tiles', () => {
     expect(after.data[0].lowest_actual_price).not.toBe(before.data[0].lowest_actual_price)
   })
 
+  it('leaves out a station inside a ring\'s distance but outside its box, as the statement does', async () => {
+    // The box is a little narrower than the ring north and south of the centre: 10 km
+    // is 0.089831 degrees of latitude to the box and 0.089842 to the distance.
+    const centre = { latitude: 45, longitude: 125 }
+    const place = async (name: string, latitude: number, longitude: number, cents: number) => {
+      const [{ id }] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
+        values (${name}, 1, '路', ${latitude}, ${longitude}, '', true) returning id`.execute(s.app.db)).rows
+      await sql`insert into station_prices (station_id, oil_number_id, actual_price_cents, petrol_price_cents, original_price_cents, change_type, change_cents, updated_at)
+        values (${id}, 1, ${cents}, 800, 820, 0, 0, now())`.execute(s.app.db)
+    }
+    await place('边站', centre.latitude + 0.08984, centre.longitude, 500)
+    await place('近站', centre.latitude, centre.longitude + 0.01, 700)
+    const { service, tiles } = tiled()
+    const search: StationSearch = { ...centre, brandIds: [], keywords: '', sort: 2, page: 1, limit: 1 }
+    await service.search(search)
+    await tiles.settled()
+    const hits = tiles.counts.hits
+    const answer = await service.search(search)
+    expect(tiles.counts.hits).toBeGreaterThan(hits)
+    expect(answer).toEqual(await fromDatabase.search(search))
+    expect(answer.data.map((row) => row.oil_platform_name)).toEqual(['近站'])
+  })
+
   it('reads the tiles of a busy place again before their time ends, so they stay in use', async () => {
     const { tiles } = tiled()
     tiles.want(here, 2)

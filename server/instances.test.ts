@@ -9,7 +9,7 @@ import qs from 'qs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uploadDir } from './domain/uploads'
-import { createTestServer, onPostgres, pumpOf, type Answer, type TestServer } from './testing'
+import { createTestServer, onPostgres, pumpOf, stationNoticeCounts, stationNoticesHeard, type Answer, type TestServer } from './testing'
 
 const SEND = '/api/petrol.Login/getValidCode'
 const LOGIN = '/api/petrol.Login/login'
@@ -121,12 +121,19 @@ describe('two instances on one database', () => {
     expect(await sharp(resized.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 60, height: 60 })
   })
 
-  // The in-memory station copy is the embedded database's alone.
-  it.skipIf(!onPostgres())('read the station list from the database, with no copy in memory', async () => {
+  // The in-memory station copy is the embedded database's alone; on PostgreSQL each
+  // instance holds tiles of stations, which the notice of every write drops.
+  it.skipIf(!onPostgres())('list a station inserted a moment before once its notice is in, with no copy in memory', async () => {
     expect(s.apps.map((app) => app.services.stations.inMemory)).toEqual([false, false])
+    const list = (app: FastifyInstance) => app.inject({ method: 'GET', url: `/index.php?${qs.stringify({ s: '/api/petrol.Home/home', latitude: 39.9091, longitude: 116.3975, page: 1 })}` })
+    for (const app of [a, b]) {
+      await list(app)
+      await app.services.stations.tiles?.settled()
+    }
+    const heard = stationNoticeCounts([a, b])
     const [id] = (await sql<{ id: number }>`insert into stations (name, brand_id, address, latitude, longitude, picture_url, is_open)
       values ('多实例站', 1, '路', 39.9091, 116.3975, '', true) returning id`.execute(s.app.db)).rows.map((r) => r.id)
-    const list = (app: FastifyInstance) => app.inject({ method: 'GET', url: `/index.php?${qs.stringify({ s: '/api/petrol.Home/home', latitude: 39.9091, longitude: 116.3975, page: 1 })}` })
+    await stationNoticesHeard([a, b], heard)
     for (const app of [a, b]) {
       const page = (await list(app)).json<Answer<{ oil_platform: { oil_platform_list: { data: { oil_platform_id: number }[] } } }>>()
       expect(page.data.oil_platform.oil_platform_list.data[0].oil_platform_id).toBe(id)

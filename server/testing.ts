@@ -243,3 +243,15 @@ export function routePaths(app: FastifyInstance): string[] {
   }
   return paths
 }
+
+/** The station notices each app has heard so far, to wait for the next with `stationNoticesHeard`. */
+export const stationNoticeCounts = (apps: FastifyInstance[]): number[] => apps.map((app) => app.services.stations.noticesHeard)
+
+/** Resolves once each app has heard a station notice after its count in `since`; throws after about 5 s. */
+export async function stationNoticesHeard(apps: FastifyInstance[], since: number[]): Promise<void> {
+  for (let tries = 0; tries < 1000; tries++) {
+    if (apps.every((app, i) => app.services.stations.noticesHeard > since[i])) return
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  throw new Error('no station notice heard')
+}

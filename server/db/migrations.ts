@@ -13,6 +13,7 @@ import { storedObjectTables } from './storedObjectMigration'
 import { carrierTables } from './carrierMigration'
 import { cleanGoodsDescriptions } from './goodsDescriptionMigration'
 import { writeGuard } from './writeGuardMigration'
+import { stationDataNotice } from './stationNoticeMigration'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -355,6 +356,7 @@ const migrations: Record<string, Migration> = {
   '0017_carriers': carrierTables,
   '0018_clean_goods_descriptions': cleanGoodsDescriptions,
   '0019_write_guard': writeGuard,
+  '0020_station_data_notice': stationDataNotice,
 }
 
 /** The migrations' names, in the order they apply. */

@@ -79,6 +79,39 @@ function sortPrice(s: StationRow, oilNumberId: number | undefined): number | nul
   return prices.length ? Math.min(...prices.map((x) => x[1])) : null
 }
 
+/** Whether a station passes the filter's fuel number and brands. */
+export function filterTest(filter: StationFilter): (s: StationRow) => boolean {
+  const brands = filter.brandIds.length > 0 ? new Set(filter.brandIds) : undefined
+  return (s) => (filter.oilNumberId === undefined || s.prices.some((x) => x[0] === filter.oilNumberId)) && (!brands || brands.has(s.brand_id))
+}
+
+/** One page of the stations found in a search area, in the order the station statement gives them. */
+export function pageOfArea(found: Candidate[], query: PageQuery): PageRow[] {
+  const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.station.id - b.station.id
+  let ordered = found
+  if (query.byPrice) {
+    const keyed = found.map((c) => ({ c, price: sortPrice(c.station, query.oilNumberId) }))
+    keyed.sort((a, b) => (a.price === b.price ? byDistance(a.c, b.c) : a.price === null ? 1 : b.price === null ? -1 : a.price - b.price))
+    ordered = keyed.map((k) => k.c)
+  } else {
+    ordered.sort(byDistance)
+  }
+  const offset = (query.page - 1) * query.limit
+  // Written out field by field: a spread of the row cost more than the rest of the paging.
+  return ordered.slice(offset, offset + query.limit).map(({ station: s, distance }) => ({
+    id: s.id,
+    name: s.name,
+    address: s.address,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    picture_url: s.picture_url,
+    brand_id: s.brand_id,
+    prices: s.prices,
+    distance,
+    total: found.length,
+  }))
+}
+
 /** Height of the latitude strips the copy files its stations in (degrees, about 5.6 km). */
 const STRIP_DEGREES = 0.05
 
@@ -126,9 +159,7 @@ export class StationSnapshot {
 
   /** Stations passing the filter inside the ring of `km` around `p` (every station without a ring). */
   within(p: Position, filter: StationFilter, km: number | undefined): Candidate[] {
-    const brands = filter.brandIds.length > 0 ? new Set(filter.brandIds) : undefined
-    const fits = (s: StationRow) =>
-      (filter.oilNumberId === undefined || s.prices.some((x) => x[0] === filter.oilNumberId)) && (!brands || brands.has(s.brand_id))
+    const fits = filterTest(filter)
     const found: Candidate[] = []
     if (km === undefined) {
       for (const s of this.stations) if (fits(s)) found.push({ station: s, distance: distanceKm(p, s) })
@@ -154,31 +185,18 @@ export class StationSnapshot {
   }
 
   page(p: Position, query: PageQuery, km: number | undefined): PageRow[] {
-    return this.pageOf(this.within(p, query, km), query)
+    return pageOfArea(this.within(p, query, km), query)
   }
 
   /** The first of the rings holding at least `cap` stations (none: every station), and the page read from it. */
   ringPage(p: Position, query: PageQuery, rings: readonly number[], cap: number): { km: number | undefined; rows: PageRow[] } {
     for (const km of rings) {
       const found = this.within(p, query, km)
-      if (found.length >= cap) return { km, rows: this.pageOf(found, query) }
+      if (found.length >= cap) return { km, rows: pageOfArea(found, query) }
     }
     return { km: undefined, rows: this.page(p, query, undefined) }
   }
 
-  private pageOf(found: Candidate[], query: PageQuery): PageRow[] {
-    const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.station.id - b.station.id
-    let ordered = found
-    if (query.byPrice) {
-      const keyed = found.map((c) => ({ c, price: sortPrice(c.station, query.oilNumberId) }))
-      keyed.sort((a, b) => (a.price === b.price ? byDistance(a.c, b.c) : a.price === null ? 1 : b.price === null ? -1 : a.price - b.price))
-      ordered = keyed.map((k) => k.c)
-    } else {
-      ordered.sort(byDistance)
-    }
-    const offset = (query.page - 1) * query.limit
-    return ordered.slice(offset, offset + query.limit).map((c) => ({ ...c.station, distance: c.distance, total: found.length }))
-  }
 }
 
 /** Keeps the latest snapshot and hands it out once it is known to match the database. */

@@ -6,7 +6,8 @@ import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
-import { boxAround, distanceKm, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { boxAround, distanceKm, pageOfArea, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { StationTiles, type TileLimits } from './stationTiles'
 import type { PageOf } from '../../common/replies/paging'
 import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
 
@@ -132,7 +133,7 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     petrol = Math.min(petrol, price[PETROL])
     original = Math.min(original, price[ORIGINAL])
   }
-  return {
+  const entry: StationRow = {
     oil_platform_id: r.id,
     oil_platform_name: r.name,
     address: r.address,
@@ -146,9 +147,16 @@ function listEntry(r: PageRow, numberId: number | undefined, brandName: string, 
     lowest_petrol_price: shown ? formatYuan(petrol) : '',
     lowest_original_price: shown ? formatYuan(original) : '',
     price_change: shown ? changeRecord(shown[CHANGE_TYPE], shown[CHANGE]) : changeRecord(0, 0),
-    ...(numberId !== undefined && shown ? { oil_category_id: gradeOf.get(shown[0]) ?? 0, oil_number_id: shown[0] } : {}),
-  } satisfies StationRow
+  }
+  if (numberId !== undefined && shown) {
+    entry.oil_category_id = gradeOf.get(shown[0]) ?? 0
+    entry.oil_number_id = shown[0]
+  }
+  return entry
 }
+
+/** How long a console write waits for its own station notice. */
+const NOTICE_WAIT_MS = 1_000
 
 /** How long the brand, fuel and banner lists are kept between reads. */
 const LISTS_TTL_MS = 10_000
@@ -157,17 +165,70 @@ export class StationService {
   /**
    * On the embedded database the list reads its stations from a copy in memory, as
    * every statement there waits behind every other one. On PostgreSQL several
-   * instances share the database, and each request reads it: no instance answers from
-   * a copy of its own. Keyword searches, and searches while the copy reloads after a
-   * write, read the database.
+   * instances share the database: each keeps the tiles its searches asked for, and
+   * drops them on the notice every write sends. Keyword searches, searches while the
+   * copy reloads after a write, and rings over tiles not held read the database.
    */
   private readonly index: StationIndex | undefined
 
+  /**
+   * On PostgreSQL the stations near the searched places, by tile: used only while the
+   * instance hears the station notice of every write (see `heard` and `listening`).
+   */
+  readonly tiles: StationTiles | undefined
+
   constructor(
     private readonly deps: Deps,
-    options: { inMemory: boolean } = { inMemory: !deps.settings.databaseUrl },
+    options: { inMemory: boolean; tileLimits?: Partial<TileLimits> } = { inMemory: !deps.settings.databaseUrl },
   ) {
     this.index = options.inMemory ? new StationIndex(deps.db) : undefined
+    this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock, options.tileLimits)
+    this.fromTiles = this.tiles && this.tileSource(this.tiles)
+  }
+
+  private readonly fromTiles: StationSource | undefined
+
+  private notices = 0
+  private noticeWaiters: (() => void)[] = []
+
+  /** How many station notices the instance has heard. */
+  get noticesHeard(): number {
+    return this.notices
+  }
+
+  /** The station notice: what the list shows was written; the kept lists and tiles are dropped. */
+  heard(): void {
+    this.notices++
+    this.lists.clear()
+    this.tiles?.changed()
+    for (const wake of this.noticeWaiters.splice(0)) wake()
+  }
+
+  /**
+   * After this instance wrote what the list shows: it drops what it holds at once, so
+   * its own next list reads the write, and resolves once its listener has heard a
+   * notice after `since` (`noticesHeard` before the write), the moment the database
+   * notified every instance, or after NOTICE_WAIT_MS should it not come.
+   */
+  async wrote(since: number): Promise<void> {
+    this.lists.clear()
+    this.tiles?.changed()
+    if (!this.tiles?.live || this.notices > since) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, NOTICE_WAIT_MS)
+      timer.unref()
+      this.noticeWaiters.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
+  /** The instance's listener is connected (`true`) or lost its connection (`false`). */
+  listening(connected: boolean): void {
+    this.lists.clear()
+    if (connected) this.tiles?.listening()
+    else this.tiles?.deaf()
   }
 
   /** Whether the list reads its stations from the in-memory copy. */
@@ -254,6 +315,34 @@ export class StationService {
       limit 1)`
   }
 
+  /** The stations of the tiles held, for the rings whose tiles are all held; the database for the others. */
+  private tileSource(tiles: StationTiles): StationSource {
+    const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
+    const db = this.database
+    return {
+      count: (p, search, km, cap) => {
+        const found = km === undefined ? undefined : tiles.within(p, search, km)
+        if (found) return Math.min(found.length, cap ?? Infinity)
+        if (km !== undefined) tiles.want(p, km)
+        return db.count(p, search, km, cap)
+      },
+      firstRing: (p, search, rings, cap) => db.firstRing(p, search, rings, cap),
+      page: (p, search, km) => {
+        const found = km === undefined ? undefined : tiles.within(p, search, km)
+        if (found) return pageOfArea(found, query(search))
+        if (km !== undefined) tiles.want(p, km)
+        return db.page(p, search, km)
+      },
+      ringPage: async (p, search, rings, cap) => {
+        const ring = tiles.firstRing(p, search, rings, cap)
+        if (ring) return { km: ring.km, rows: pageOfArea(ring.found, query(search)) }
+        const answer = await db.ringPage(p, search, rings, cap)
+        if (answer.km !== undefined) tiles.want(p, answer.km)
+        return answer
+      },
+    }
+  }
+
   private memorySource(snapshot: StationSnapshot): StationSource {
     const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
     return {
@@ -265,7 +354,9 @@ export class StationService {
   }
 
   private async source(search: StationSearch): Promise<StationSource> {
-    if (!this.index || search.keywords) return this.database
+    if (search.keywords) return this.database
+    if (this.fromTiles) return this.fromTiles
+    if (!this.index) return this.database
     const snapshot = await this.index.snapshot()
     return snapshot ? this.memorySource(snapshot) : this.database
   }

@@ -12,6 +12,8 @@ export interface NotificationHandlers {
   notified(payload: string): void
   /** Notifications may have been missed (the listening connection was (re)opened). */
   gap(): void
+  /** The listening connection was lost: notifications are missed until the next gap. */
+  lost?(): void
 }
 
 export interface NotificationSource {
@@ -49,6 +51,7 @@ export function postgresNotifications(url: string, log: FastifyBaseLogger): Noti
     const reopen = (error?: Error) => {
       if (lost || stopped) return
       lost = true
+      handlers.lost?.()
       log.warn({ err: error }, 'order event listener lost its connection')
       next.end().catch(() => undefined)
       retry = setTimeout(() => void connect(handlers), pause)

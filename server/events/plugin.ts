@@ -11,6 +11,7 @@ import { ORDER_EVENTS_PATH } from '../../common/orderEvents'
 import { StreamHub } from './hub'
 import { embeddedNotifications, postgresNotifications, type NotificationSource } from './listener'
 import { OrderStream } from './stream'
+import { STATION_DATA_NOTICE } from '../db/stationNoticeMigration'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +42,17 @@ export default fp(
     const hub = new StreamHub()
     const source = notificationSource(app)
     app.decorate('orderStreams', hub)
-    await source.start(hub)
+    // The station notice comes on the same channel; the list's data follows it.
+    const { stations } = app.services
+    await source.start({
+      notified: (payload) => (payload === STATION_DATA_NOTICE ? stations.heard() : hub.notified(payload)),
+      gap: () => {
+        stations.listening(true)
+        hub.gap()
+      },
+      lost: () => stations.listening(false),
+    })
+    app.addHook('onClose', async () => stations.listening(false))
     app.addHook('preClose', async () => hub.endAll())
     app.addHook('onClose', async () => source.stop())
 

@@ -37,18 +37,26 @@ export function stationAdminRoutes(app: FastifyInstance, context: AdminContext):
   })
   app.get('/admin/stations/:id', async (request) => ok(await stations.detail(params(request))))
 
+  // The answer waits until this instance's station list shows the write and its listener
+  // has heard the write's notice, which the database sends every instance at once.
+  const listed = async (write: () => Promise<unknown>) => {
+    const since = app.services.stations.noticesHeard
+    await write()
+    await app.services.stations.wrote(since)
+  }
+
   app.post('/admin/stations/:id/open', async (request) => {
-    await context.writes.setStationOpen(context.actor(request), params(request), true)
+    await listed(() => context.writes.setStationOpen(context.actor(request), params(request), true))
     return ok(null, '已开始营业')
   })
   app.post('/admin/stations/:id/close', async (request) => {
-    await context.writes.setStationOpen(context.actor(request), params(request), false)
+    await listed(() => context.writes.setStationOpen(context.actor(request), params(request), false))
     return ok(null, '已停业')
   })
   app.post('/admin/stations/:id/prices', async (request) => {
     const { prices, prices_version: version } = parseInput(pricesInput, context.body(request))
     const changes = prices.map((p) => ({ oilNumberId: p.oil_number_id, actualCents: p.actual_price, petrolCents: p.petrol_price }))
-    await context.writes.changePrices(context.actor(request), params(request), changes, version)
+    await listed(() => context.writes.changePrices(context.actor(request), params(request), changes, version))
     return ok(null, '价格已更新')
   })
 }

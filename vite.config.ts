@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx.ts'
 import { offlineApp } from './build/offline.ts'
 import { devProxy } from './build/devProxy.ts'
+import { iconFont } from './build/iconFont.ts'
 import { pages, tabBar } from './src/pageTable.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
@@ -182,7 +183,7 @@ const START_MODULES =
   /\/src\/(pages\/Refueling\/page\/(Index|StartupDiagram)\/|pages\/Refueling\/page\/MapPage\/components\/filter(SingleChoiceList|MultipleChoice)\/|pages\/Refueling\/(usePositionFix|stationMap|brands|stationText|types)\.ts|components\/(loadState|btn|searchBar)\/|platform\/widgets\/Swiper(Item)?\.vue|utils\/(images|values|Mixin\/(NavHeight|OliPay))\.ts)|\/node_modules\/vant\/es\/swipe(-item)?\/|plugin-vue:export-helper/
 
 export default defineConfig({
-  plugins: [vue(), earlyStartScript(), preloadStartScreens(), compressedAssets(), operatorConsole(), offlineApp()],
+  plugins: [iconFont(), vue(), earlyStartScript(), preloadStartScreens(), compressedAssets(), operatorConsole(), offlineApp()],
   // The app addresses its pictures as /static/...: they live in public/static, which
   // the dev server answers and the build copies into dist/static.
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),

@@ -14,6 +14,10 @@ function chunk(fileName: string, fields: { facade?: string; entry?: boolean; imp
   } as unknown as Rollup.OutputChunk
 }
 
+function sheet(fileName: string, source: string): Rollup.OutputAsset {
+  return { type: 'asset', fileName, names: [], originalFileNames: [source], source: '' } as unknown as Rollup.OutputAsset
+}
+
 describe('the files the worker precaches', () => {
   const chunks = [
     chunk('assets/index.js', { entry: true, facade: '../index.html', imports: ['assets/vendor.js'], dynamic: ['assets/dialog.js', 'assets/i18n.js', 'assets/storage.js', 'assets/MyBalance.js', 'assets/orderInfo.js'], css: ['assets/index.css'] }),
@@ -31,7 +35,9 @@ describe('the files the worker precaches', () => {
     chunk('assets/admin.js', { entry: true, facade: '../admin/index.html', imports: ['assets/adminTable.js'] }),
     chunk('assets/adminTable.js'),
   ]
-  const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Rollup.OutputBundle
+  // Sheets with no chunk of their own: one the entry loads alone, one a screen's.
+  const sheets = [sheet('assets/icon.css', 'node_modules/vant/es/icon/index.css?font-face'), sheet('assets/leaflet.css', 'node_modules/leaflet/dist/leaflet.css')]
+  const bundle = Object.fromEntries([...chunks, ...sheets].map((c) => [c.fileName, c])) as Rollup.OutputBundle
   const files = shellFiles(bundle, '/app/src/../index.html')
 
   it.each([
@@ -40,12 +46,13 @@ describe('the files the worker precaches', () => {
     ['the translator the entry loads after the first frame', ['assets/i18n.js']],
     ['the fuel screens with the widgets they import', ['assets/orderInfo.js', 'assets/orderInfo.css', 'assets/FeachList.js', 'assets/FeachList.css', 'assets/submitOrder.js']],
     ['the payment sheet', ['assets/SandboxSheet.js']],
+    ['the icon font the entry loads alone', ['assets/icon.css']],
   ])('hold %s', (_what, expected) => {
     for (const file of expected) expect(files).toContain(file)
   })
 
   it('leave out the other screens, what only they import and the other lazy modules of the entry', () => {
-    for (const file of ['assets/MyBalance.js', 'assets/wallet.js', 'assets/leaflet.js', 'assets/storage.js']) expect(files).not.toContain(file)
+    for (const file of ['assets/MyBalance.js', 'assets/wallet.js', 'assets/leaflet.js', 'assets/leaflet.css', 'assets/storage.js']) expect(files).not.toContain(file)
   })
 
   it('leave out another entry of the build and its imports', () => {

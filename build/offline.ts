@@ -22,6 +22,9 @@ const FUEL_ROAD =
  */
 const SHELL_EXTRAS = /\/src\/(platform\/web\/|utils\/i18n\.ts$)/
 
+/** A style sheet the entry loads alone, without a chunk: vant's icon font (build/iconFont.ts). */
+const SHELL_SHEETS = /vant\/es\/icon\/index\.css\?font-face$/
+
 /** Paths the browser navigates to that the server answers itself, never the app's page. */
 export const NOT_APP_PAGES = /^\/(index\.php|sandbox|notify|dev|admin|media|static|assets)(\/|$|\?)/
 
@@ -54,6 +57,9 @@ export function shellFiles(bundle: Rollup.OutputBundle, appPage: string): Set<st
     }
   }
   for (const chunk of chunks) if (chunk.facadeModuleId && FUEL_ROAD.test(chunk.facadeModuleId)) visit(chunk)
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'asset' && output.originalFileNames.some((name) => SHELL_SHEETS.test(name))) files.add(output.fileName)
+  }
   return files
 }
 

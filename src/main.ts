@@ -2,7 +2,8 @@
 // the app state store, the language, the "$" operations (store, configuration,
 // navigation, tools; storage; feedback; the request pipeline), the shared widgets,
 // and the app object, after which the runtime opens the entry screen. Screens are
-// loaded when first opened; the translator once the first screens have been drawn.
+// loaded when first opened; the translator and the icon font once the first screens
+// have been drawn.
 import { createApp } from 'vue'
 import '@/styles/base.css'
 import { pages, tabBar } from '@/pageTable'
@@ -17,6 +18,7 @@ import { install } from '@/utils/Request/request'
 import { pipelineSettings, selectedHostUrl } from '@/utils/Request/startup'
 import { createAppStore } from '@/utils/store'
 import { announceComingSoon, loadScreen } from '@/utils/screens'
+import { loadIconFont } from '@/platform/web/iconFont'
 import App from './App.vue'
 
 // A page that is not in this build yet (a link to it, or its tab) says so.
@@ -53,5 +55,11 @@ setTimeout(() => {
 const TRANSLATOR_DELAY_MS = 1_000
 const installTranslator = () =>
   setTimeout(() => afterPaintWhenIdle(() => void import('@/utils/i18n').then(({ setupI18n }) => app.use(setupI18n()))), TRANSLATOR_DELAY_MS)
-if (document.readyState === 'complete') installTranslator()
-else window.addEventListener('load', installTranslator, { once: true })
+// The icon font (which the first load leaves out: no first screen draws an icon) at
+// the same moment, so that it is in before the first toast with an icon.
+const afterLoad = () => {
+  installTranslator()
+  setTimeout(() => afterPaintWhenIdle(() => void loadIconFont()), TRANSLATOR_DELAY_MS)
+}
+if (document.readyState === 'complete') afterLoad()
+else window.addEventListener('load', afterLoad, { once: true })

@@ -1,5 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
+import { loadIconFont } from './iconFont'
 import type { Feedback, ToastOptions } from '../types'
 import { createAnnouncer } from './announcer'
 import { mountOverlay } from './mount'
@@ -35,6 +36,7 @@ export function createWebFeedback(): Feedback {
   return {
     async toast(options) {
       toast?.close()
+      if (options.image || options.icon === 'success' || options.icon === 'error') void loadIconFont()
       const shown: ToastWrapperInstance = showToast({
         ...SPOKEN_ELSEWHERE,
         type: options.image ? 'text' : TOAST_TYPE[options.icon],

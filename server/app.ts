@@ -4,7 +4,6 @@
 // folder, the key files, the database server) are checked before the app is built.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import qs from 'qs'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import contextPlugin, { systemClock, type Clock } from './plugins/context'
@@ -30,6 +29,7 @@ import { isRefundNotice, type PaymentProvider } from './payment/provider'
 import { configuredProviders, notifyingProviders } from './payment/configured'
 import { checkDatabaseUrl } from './db/reach'
 import { loggerOptions, type LogOptions } from './logging'
+import { parseForm, parseQueryString } from './api/queryString'
 
 export interface BuildOptions {
   databaseUrl?: string
@@ -55,8 +55,6 @@ export interface BuildOptions {
   database?: Kysely<Database>
 }
 
-const QS_OPTIONS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.env }
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl
@@ -72,12 +70,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions((options.logger ?? true) && { level: settings.logLevel, stream: options.logStream }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy ?? false,
-    routerOptions: { querystringParser: (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown> },
+    routerOptions: { querystringParser: parseQueryString },
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, qs.parse(body as string, QS_OPTIONS))
+      done(null, parseForm(body as string))
     } catch (error) {
       done(error as Error, undefined)
     }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
-import { prepared } from './db/prepared'
+import { fixedStatement, prepared } from './db/prepared'
 import type { Database } from './db/schema'
 import { createTestDatabase, onPostgres, type TestDatabase } from './testing'
 
@@ -81,8 +81,43 @@ describe('statements marked to be prepared', () => {
     ['false', false, 'boolean'],
     ['null', null, 'int'],
     ['a date', new Date('2027-01-01T05:06:07.089Z'), 'timestamptz'],
-  ])('carry %s through unchanged', async (_name, value, type) => {
-    const { rows } = await sql<{ v: unknown }>`${prepared}select ${value}::${sql.raw(type)} as v`.execute(db)
-    expect(rows[0].v).toEqual(typeof value === 'bigint' ? Number(value) : value)
+  ])('carry %s through unchanged, built or of fixed text', async (_name, value, type) => {
+    const built = await sql<{ v: unknown }>`${prepared}select ${value}::${sql.raw(type)} as v`.execute(db)
+    const fixed = await fixedStatement<{ v: unknown }>(`select $1::${type} as v`)(db, [value])
+    for (const { rows } of [built, fixed]) expect(rows[0].v).toEqual(typeof value === 'bigint' ? Number(value) : value)
+  })
+})
+
+describe('statements of fixed text', () => {
+  const insert = fixedStatement(`insert into fixed_probe values ($1::int)`)
+  const count = fixedStatement<{ n: number }>(`select count(*)::int as n from fixed_probe where n = $1::int`)
+  const seen = async (n: number) => (await count(db, [n])).rows[0].n
+
+  beforeAll(async () => {
+    await sql`create table if not exists fixed_probe (n int)`.execute(db)
+  })
+
+  // With one pooled connection, a statement of the transaction that took another
+  // connection would wait for the transaction's forever, and one that ran outside it
+  // would outlive its rollback.
+  it('run on the transaction they are given, see its rows and roll back with it', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insert(trx, [7])
+        expect((await count(trx, [7])).rows[0].n).toBe(1)
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    expect(await seen(7)).toBe(0)
+    await db.transaction().execute((trx) => insert(trx, [8]))
+    expect(await seen(8)).toBe(1)
+  })
+
+  it("fail with the database's own code and leave the connection free for the next", async () => {
+    const divide = fixedStatement<{ n: number }>(`select 1 / $1::int as n`)
+    for (let i = 0; i < 3; i++) await expect(divide(db, [0])).rejects.toMatchObject({ code: '22012' })
+    await expect(divide(db, [1])).resolves.toMatchObject({ rows: [{ n: 1 }] })
+    await insert(db, [9])
+    expect(await seen(9)).toBe(1)
   })
 })

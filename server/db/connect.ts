@@ -2,11 +2,11 @@
 // folder (or in memory for tests). Both speak the same SQL through Kysely.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect, type Dialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
-import { prepareMarked, prepareMarkedEmbedded } from './prepared'
+import { poolRunner, prepareMarked, prepareMarkedEmbedded, runFixedDirectly } from './prepared'
 import type { Database } from './schema'
 
 export interface DatabaseOptions {
@@ -29,7 +29,6 @@ export function embeddedClient(db: Kysely<Database>): PGlite | undefined {
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
-  let dialect: Dialect
   if (options.databaseUrl) {
     // Counts and sums come back as int8; PGlite gives numbers, so pg does the same.
     const types = {
@@ -41,21 +40,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
     // uncaught exception, which ends the process.
     pool.on('error', (error) => options.onIdleError?.(error))
     pool.on('connect', prepareMarked)
-    dialect = new PostgresDialect({ pool })
-  } else {
-    let client: PGlite
-    if (options.dataDir === 'memory') {
-      client = new PGlite()
-    } else {
-      const dir = join(options.dataDir, 'pgdata')
-      mkdirSync(dir, { recursive: true })
-      client = new PGlite(dir)
-    }
-    await client.waitReady
-    prepareMarkedEmbedded(client)
-    const db = new Kysely<Database>({ dialect: new PGliteDialect(client) })
-    embedded.set(db, client)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    runFixedDirectly(db, poolRunner(pool))
     return db
   }
-  return new Kysely<Database>({ dialect })
+  let client: PGlite
+  if (options.dataDir === 'memory') {
+    client = new PGlite()
+  } else {
+    const dir = join(options.dataDir, 'pgdata')
+    mkdirSync(dir, { recursive: true })
+    client = new PGlite(dir)
+  }
+  await client.waitReady
+  prepareMarkedEmbedded(client)
+  const db = new Kysely<Database>({ dialect: new PGliteDialect(client) })
+  embedded.set(db, client)
+  return db
 }

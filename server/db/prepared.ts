@@ -6,7 +6,7 @@
 // small one, so its one session is sent the same protocol messages: a named parse
 // once, then only bind and execute, with the values bound as parameters.
 import { createHash } from 'node:crypto'
-import { CompiledQuery, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type pg from 'pg'
 import { parse as results, protocol, type PGlite, type Results } from '@electric-sql/pglite'
 import type { Database } from './schema'
@@ -16,14 +16,45 @@ const MARK = '/* prepared */ '
 /** Put first in a statement's text to have it prepared on PostgreSQL. */
 export const prepared: RawBuilder<unknown> = sql.raw(MARK)
 
+/** The rows of a fixed statement's run. */
+export interface FixedResult<Row> {
+  rows: Row[]
+}
+
+/** Runs a marked text on the driver's own client, as the named statement `name`, its values bound. */
+export type DirectRunner = (name: string, text: string, values: unknown[]) => Promise<FixedResult<unknown>>
+
+/** The direct runner of each database that has one, by its root Kysely instance (a transaction is another object, so it keeps its connection). */
+const direct = new WeakMap<object, DirectRunner>()
+
+/** Lets the fixed statements run on `db` outside a transaction skip Kysely's executor and driver and go to `runner`. */
+export function runFixedDirectly(db: Kysely<Database>, runner: DirectRunner): void {
+  direct.set(db, runner)
+}
+
 /**
  * A statement of fixed text with numbered parameters ($1, $2, ...), marked to be
  * prepared: its text is made once, so a run neither builds nor compiles anything,
- * it only binds `parameters`.
+ * it only binds `parameters`. Outside a transaction it goes straight to the
+ * driver's client when the database has a direct runner.
  */
-export function fixedStatement<Row>(text: string): (db: Kysely<Database> | Transaction<Database>, parameters: readonly unknown[]) => Promise<QueryResult<Row>> {
+export function fixedStatement<Row>(text: string): (db: Kysely<Database> | Transaction<Database>, parameters: readonly unknown[]) => Promise<FixedResult<Row>> {
   const marked = MARK + text
-  return (db, parameters) => db.executeQuery<Row>(CompiledQuery.raw(marked, [...parameters]))
+  const name = nameOf(marked)
+  return (db, parameters) => {
+    const runner = direct.get(db)
+    if (runner) return runner(name, marked, [...parameters]) as Promise<FixedResult<Row>>
+    return db.executeQuery<Row>(CompiledQuery.raw(marked, [...parameters]))
+  }
+}
+
+/** A direct runner over a pg pool: one pooled client per run, the statement named so that each connection prepares it once. */
+export function poolRunner(pool: pg.Pool): DirectRunner {
+  return (name, text, values) =>
+    new Promise((resolve, reject) => {
+      // pg's callback form spares the promise its query would make and wrap.
+      pool.query({ name, text, values }, (error: Error | undefined, result: pg.QueryResult) => (error ? reject(error) : resolve(result)))
+    })
 }
 
 /** The names made so far: marked texts are one per statement's shape, and hashing a long one on every run costs more than running it. */

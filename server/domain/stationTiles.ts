@@ -12,8 +12,8 @@
 // - Each tile is dropped TILE_TTL_MS after its read began, should a notice be lost in
 //   some other way; a tile in use is read again in the last quarter of its time.
 // A search needing a tile not held runs the statement, and the tiles of the ring the
-// statement chose are read in the background; at most MAX_STATIONS stations are held, beyond that no new
-// tile is read until others expire.
+// statement chose are read in the background; at most MAX_STATIONS stations in at most MAX_TILES
+// tiles are held, beyond that no new tile is read until others expire.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from './ports'
@@ -30,6 +30,9 @@ export const TILE_TTL_MS = 60_000
 
 /** The most stations held in all tiles together (about 1 KB each). */
 const MAX_STATIONS = 200_000
+
+/** The most tiles held, empty ones too: a search anywhere reads up to MAX_TILES_PER_SEARCH of them. */
+const MAX_TILES = 100_000
 
 /** Tile reads running at once. */
 const MAX_READS = 4
@@ -59,6 +62,7 @@ interface Tile {
 export interface TileLimits {
   ttlMs: number
   maxStations: number
+  maxTiles: number
   maxTilesPerSearch: number
 }
 
@@ -79,7 +83,7 @@ export class StationTiles {
     private readonly clock: Clock,
     limits: Partial<TileLimits> = {},
   ) {
-    this.limits = { ttlMs: TILE_TTL_MS, maxStations: MAX_STATIONS, maxTilesPerSearch: MAX_TILES_PER_SEARCH, ...limits }
+    this.limits = { ttlMs: TILE_TTL_MS, maxStations: MAX_STATIONS, maxTiles: MAX_TILES, maxTilesPerSearch: MAX_TILES_PER_SEARCH, ...limits }
   }
 
   /** The station notice was heard: every tile may be out of date. */
@@ -199,9 +203,9 @@ export class StationTiles {
     const keys: number[] = []
     for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
     if (keys.some((key) => this.pending.has(key))) return
-    if (this.heldStations >= this.limits.maxStations) {
+    if (this.full()) {
       this.dropExpired(now)
-      if (this.heldStations >= this.limits.maxStations) return
+      if (this.full()) return
     }
     const generation = this.generation
     const until = now + this.limits.ttlMs
@@ -224,6 +228,10 @@ export class StationTiles {
         this.reads.delete(read)
       })
     this.reads.add(read)
+  }
+
+  private full(): boolean {
+    return this.heldStations >= this.limits.maxStations || this.tiles.size >= this.limits.maxTiles
   }
 
   private dropExpired(now: number): void {

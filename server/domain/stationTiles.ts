@@ -54,6 +54,15 @@ interface Area {
 
 const areaOf = (box: Box): Area => ({ top: tileOf(box.minLatitude), bottom: tileOf(box.maxLatitude), left: tileOf(box.minLongitude), right: tileOf(box.maxLongitude) })
 
+const tileCount = (area: Area): number => (area.bottom - area.top + 1) * (area.right - area.left + 1)
+
+/** The keys of the area's tiles, row by row. */
+function keysOf(area: Area): number[] {
+  const keys: number[] = []
+  for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
+  return keys
+}
+
 interface Tile {
   stations: StationRow[]
   until: number
@@ -75,8 +84,8 @@ export class StationTiles {
   private generation = 0
   private listenerUp = false
   private readonly limits: TileLimits
-  /** Searched rings answered from the tiles, rings that found a tile missing, and notices heard. */
-  readonly counts = { hits: 0, misses: 0, notices: 0 }
+  /** Searched rings answered from the tiles, and rings that found a tile missing. */
+  readonly counts = { hits: 0, misses: 0 }
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -88,7 +97,6 @@ export class StationTiles {
 
   /** The station notice was heard: every tile may be out of date. */
   changed(): void {
-    this.counts.notices++
     this.forget()
   }
 
@@ -159,27 +167,22 @@ export class StationTiles {
   want(p: Position, km: number): void {
     if (!this.listenerUp) return
     const area = areaOf(boxAround(p, km))
-    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return
+    if (tileCount(area) > this.limits.maxTilesPerSearch) return
     const now = this.clock.now().getTime()
-    for (let row = area.top; row <= area.bottom; row++) {
-      for (let column = area.left; column <= area.right; column++) {
-        const tile = this.tiles.get(keyOf(row, column))
-        if (!tile || tile.until <= now) return this.read(area, now)
-      }
-    }
+    if (keysOf(area).some((key) => !this.held(key, now))) this.read(area, now)
   }
 
   /** The stations of one ring, its box tested first: most of its tiles' stations are outside it. */
   private ring(p: Position, fits: (s: StationRow) => boolean, km: number, now: number): Candidate[] | undefined {
     const box = boxAround(p, km)
     const area = areaOf(box)
-    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return undefined
+    if (tileCount(area) > this.limits.maxTilesPerSearch) return undefined
     const found: Candidate[] = []
     let refresh = false
     for (let row = area.top; row <= area.bottom; row++) {
       for (let column = area.left; column <= area.right; column++) {
-        const tile = this.tiles.get(keyOf(row, column))
-        if (!tile || tile.until <= now) {
+        const tile = this.held(keyOf(row, column), now)
+        if (!tile) {
           this.counts.misses++
           return undefined
         }
@@ -200,8 +203,7 @@ export class StationTiles {
   /** Reads the area's tiles in one statement, in the background. */
   private read(area: Area, now: number): void {
     if (this.reads.size >= MAX_READS) return
-    const keys: number[] = []
-    for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
+    const keys = keysOf(area)
     if (keys.some((key) => this.pending.has(key))) return
     if (this.full()) {
       this.dropExpired(now)
@@ -228,6 +230,12 @@ export class StationTiles {
         this.reads.delete(read)
       })
     this.reads.add(read)
+  }
+
+  /** The tile of `key` while it is in use. */
+  private held(key: number, now: number): Tile | undefined {
+    const tile = this.tiles.get(key)
+    return tile && tile.until > now ? tile : undefined
   }
 
   private full(): boolean {

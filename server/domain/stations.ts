@@ -176,6 +176,9 @@ export class StationService {
    */
   readonly tiles: StationTiles | undefined
 
+  /** The list's source over the tiles, made once. */
+  private readonly fromTiles: StationSource | undefined
+
   constructor(
     private readonly deps: Deps,
     options: { inMemory: boolean; tileLimits?: Partial<TileLimits> } = { inMemory: !deps.settings.databaseUrl },
@@ -184,8 +187,6 @@ export class StationService {
     this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock, options.tileLimits)
     this.fromTiles = this.tiles && this.tileSource(this.tiles)
   }
-
-  private readonly fromTiles: StationSource | undefined
 
   private notices = 0
   private noticeWaiters: (() => void)[] = []

@@ -97,19 +97,22 @@ export class StationTiles {
 
   /** The station notice was heard: every tile may be out of date. */
   changed(): void {
-    this.forget()
+    this.generation++
+    this.tiles.clear()
+    this.pending.clear()
+    this.heldStations = 0
   }
 
   /** The listener is connected (again): every notice from now on is heard. */
   listening(): void {
-    this.forget()
+    this.changed()
     this.listenerUp = true
   }
 
   /** The listener lost its connection: notices may be missed until it is back. */
   deaf(): void {
     this.listenerUp = false
-    this.forget()
+    this.changed()
   }
 
   /** Whether the tiles are in use: the listener is connected. */
@@ -125,13 +128,6 @@ export class StationTiles {
   /** Resolves when the tile reads under way have ended. */
   async settled(): Promise<void> {
     await Promise.all(this.reads)
-  }
-
-  private forget(): void {
-    this.generation++
-    this.tiles.clear()
-    this.pending.clear()
-    this.heldStations = 0
   }
 
   /**

@@ -201,8 +201,12 @@ describe('station list from tiles', () => {
     expect(tiles.within(here, { brandIds: [] }, 2)).toBeUndefined()
   })
 
-  it('reads no new tile while it holds its most stations, until the held ones expire', async () => {
-    const tiles = new StationTiles(s.app.db, s.app.clock, { maxStations: 1 })
+  // The tiles of an empty place hold no station, and count apart.
+  it.each<[string, Partial<TileLimits>]>([
+    ['stations', { maxStations: 1 }],
+    ['tiles', { maxTiles: 1 }],
+  ])('reads no new tile while it holds its most %s, until the held ones expire', async (_name, limits) => {
+    const tiles = new StationTiles(s.app.db, s.app.clock, limits)
     tiles.listening()
     const elsewhere = { latitude: here.latitude + 0.3, longitude: here.longitude + 0.3 }
     const read = async (p: typeof here) => {

@@ -196,7 +196,6 @@ export class StationSnapshot {
     }
     return { km: undefined, rows: this.page(p, query, undefined) }
   }
-
 }
 
 /** Keeps the latest snapshot and hands it out once it is known to match the database. */

@@ -12,8 +12,8 @@
 // - Each tile is dropped TILE_TTL_MS after its read began, should a notice be lost in
 //   some other way; a tile in use is read again in the last quarter of its time.
 // A search needing a tile not held runs the statement, and the tiles of the ring the
-// statement chose are read in the background; at most MAX_STATIONS stations are held, beyond that no new
-// tile is read until others expire.
+// statement chose are read in the background; at most MAX_STATIONS stations in at most MAX_TILES
+// tiles are held, beyond that no new tile is read until others expire.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from './ports'
@@ -30,6 +30,9 @@ export const TILE_TTL_MS = 60_000
 
 /** The most stations held in all tiles together (about 1 KB each). */
 const MAX_STATIONS = 200_000
+
+/** The most tiles held, empty ones too: a search anywhere reads up to MAX_TILES_PER_SEARCH of them. */
+const MAX_TILES = 100_000
 
 /** Tile reads running at once. */
 const MAX_READS = 4
@@ -51,6 +54,15 @@ interface Area {
 
 const areaOf = (box: Box): Area => ({ top: tileOf(box.minLatitude), bottom: tileOf(box.maxLatitude), left: tileOf(box.minLongitude), right: tileOf(box.maxLongitude) })
 
+const tileCount = (area: Area): number => (area.bottom - area.top + 1) * (area.right - area.left + 1)
+
+/** The keys of the area's tiles, row by row. */
+function keysOf(area: Area): number[] {
+  const keys: number[] = []
+  for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
+  return keys
+}
+
 interface Tile {
   stations: StationRow[]
   until: number
@@ -59,6 +71,7 @@ interface Tile {
 export interface TileLimits {
   ttlMs: number
   maxStations: number
+  maxTiles: number
   maxTilesPerSearch: number
 }
 
@@ -71,33 +84,35 @@ export class StationTiles {
   private generation = 0
   private listenerUp = false
   private readonly limits: TileLimits
-  /** Searched rings answered from the tiles, rings that found a tile missing, and notices heard. */
-  readonly counts = { hits: 0, misses: 0, notices: 0 }
+  /** Searched rings answered from the tiles, and rings that found a tile missing. */
+  readonly counts = { hits: 0, misses: 0 }
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     limits: Partial<TileLimits> = {},
   ) {
-    this.limits = { ttlMs: TILE_TTL_MS, maxStations: MAX_STATIONS, maxTilesPerSearch: MAX_TILES_PER_SEARCH, ...limits }
+    this.limits = { ttlMs: TILE_TTL_MS, maxStations: MAX_STATIONS, maxTiles: MAX_TILES, maxTilesPerSearch: MAX_TILES_PER_SEARCH, ...limits }
   }
 
   /** The station notice was heard: every tile may be out of date. */
   changed(): void {
-    this.counts.notices++
-    this.forget()
+    this.generation++
+    this.tiles.clear()
+    this.pending.clear()
+    this.heldStations = 0
   }
 
   /** The listener is connected (again): every notice from now on is heard. */
   listening(): void {
-    this.forget()
+    this.changed()
     this.listenerUp = true
   }
 
   /** The listener lost its connection: notices may be missed until it is back. */
   deaf(): void {
     this.listenerUp = false
-    this.forget()
+    this.changed()
   }
 
   /** Whether the tiles are in use: the listener is connected. */
@@ -113,13 +128,6 @@ export class StationTiles {
   /** Resolves when the tile reads under way have ended. */
   async settled(): Promise<void> {
     await Promise.all(this.reads)
-  }
-
-  private forget(): void {
-    this.generation++
-    this.tiles.clear()
-    this.pending.clear()
-    this.heldStations = 0
   }
 
   /**
@@ -155,27 +163,22 @@ export class StationTiles {
   want(p: Position, km: number): void {
     if (!this.listenerUp) return
     const area = areaOf(boxAround(p, km))
-    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return
+    if (tileCount(area) > this.limits.maxTilesPerSearch) return
     const now = this.clock.now().getTime()
-    for (let row = area.top; row <= area.bottom; row++) {
-      for (let column = area.left; column <= area.right; column++) {
-        const tile = this.tiles.get(keyOf(row, column))
-        if (!tile || tile.until <= now) return this.read(area, now)
-      }
-    }
+    if (keysOf(area).some((key) => !this.held(key, now))) this.read(area, now)
   }
 
   /** The stations of one ring, its box tested first: most of its tiles' stations are outside it. */
   private ring(p: Position, fits: (s: StationRow) => boolean, km: number, now: number): Candidate[] | undefined {
     const box = boxAround(p, km)
     const area = areaOf(box)
-    if ((area.bottom - area.top + 1) * (area.right - area.left + 1) > this.limits.maxTilesPerSearch) return undefined
+    if (tileCount(area) > this.limits.maxTilesPerSearch) return undefined
     const found: Candidate[] = []
     let refresh = false
     for (let row = area.top; row <= area.bottom; row++) {
       for (let column = area.left; column <= area.right; column++) {
-        const tile = this.tiles.get(keyOf(row, column))
-        if (!tile || tile.until <= now) {
+        const tile = this.held(keyOf(row, column), now)
+        if (!tile) {
           this.counts.misses++
           return undefined
         }
@@ -196,12 +199,11 @@ export class StationTiles {
   /** Reads the area's tiles in one statement, in the background. */
   private read(area: Area, now: number): void {
     if (this.reads.size >= MAX_READS) return
-    const keys: number[] = []
-    for (let row = area.top; row <= area.bottom; row++) for (let column = area.left; column <= area.right; column++) keys.push(keyOf(row, column))
+    const keys = keysOf(area)
     if (keys.some((key) => this.pending.has(key))) return
-    if (this.heldStations >= this.limits.maxStations) {
+    if (this.full()) {
       this.dropExpired(now)
-      if (this.heldStations >= this.limits.maxStations) return
+      if (this.full()) return
     }
     const generation = this.generation
     const until = now + this.limits.ttlMs
@@ -224,6 +226,16 @@ export class StationTiles {
         this.reads.delete(read)
       })
     this.reads.add(read)
+  }
+
+  /** The tile of `key` while it is in use. */
+  private held(key: number, now: number): Tile | undefined {
+    const tile = this.tiles.get(key)
+    return tile && tile.until > now ? tile : undefined
+  }
+
+  private full(): boolean {
+    return this.heldStations >= this.limits.maxStations || this.tiles.size >= this.limits.maxTiles
   }
 
   private dropExpired(now: number): void {

@@ -6,7 +6,7 @@ import { pictureUrl } from './deps'
 import { refuse } from './errors'
 import { formatYuan } from './money'
 import { prepared } from '../db/prepared'
-import { boxAround, distanceKm, pageOfArea, StationIndex, type Box, type PageRow, type Position, type StationSnapshot } from './stationIndex'
+import { boxAround, distanceKm, pageOfArea, StationIndex, type Box, type PageQuery, type PageRow, type Position, type StationSnapshot } from './stationIndex'
 import { StationTiles, type TileLimits } from './stationTiles'
 import type { PageOf } from '../../common/replies/paging'
 import type { Banner, Brand, FuelGroup, SortChoice, StationDetailReply, StationRow } from '../../common/replies/stations'
@@ -73,13 +73,12 @@ const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => '\\'
 interface StationSource {
   /** The stations of the ring, counted up to `cap` (all of them without one). */
   count(p: Position, search: StationSearch, km: number | undefined, cap?: number): Promise<number> | number
-  /** The first of the rings holding at least `cap` stations. */
-  firstRing(p: Position, search: StationSearch, rings: number[], cap: number): Promise<number | undefined> | number | undefined
-  /** One page of the ring in the search's order; `total` is the ring's count in the price order only. */
-  page(p: Position, search: StationSearch, km: number | undefined): Promise<PageRow[]> | PageRow[]
   /** The first of the rings holding at least `cap` stations, and the page read from it: on the database one statement. */
   ringPage(p: Position, search: StationSearch, rings: number[], cap: number): Promise<{ km: number | undefined; rows: PageRow[] }>
 }
+
+/** The search as the stations held in memory are paged. */
+const pageQuery = (search: StationSearch): PageQuery => ({ ...search, byPrice: search.sort === SORT_PRICE })
 
 /** A station's price of one fuel number, as the station search gathers them. */
 interface PriceRow {
@@ -177,6 +176,9 @@ export class StationService {
    */
   readonly tiles: StationTiles | undefined
 
+  /** The list's source over the tiles, made once. */
+  private readonly fromTiles: StationSource | undefined
+
   constructor(
     private readonly deps: Deps,
     options: { inMemory: boolean; tileLimits?: Partial<TileLimits> } = { inMemory: !deps.settings.databaseUrl },
@@ -185,8 +187,6 @@ export class StationService {
     this.tiles = options.inMemory ? undefined : new StationTiles(deps.db, deps.clock, options.tileLimits)
     this.fromTiles = this.tiles && this.tileSource(this.tiles)
   }
-
-  private readonly fromTiles: StationSource | undefined
 
   private notices = 0
   private noticeWaiters: (() => void)[] = []
@@ -278,11 +278,6 @@ export class StationService {
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from (select 1 from stations s where ${this.whereSql(p, search, km)} ${limit}) x`.execute(this.deps.db)
       return rows[0]?.n ?? 0
     },
-    firstRing: async (p, search, rings, cap) => {
-      const { rows } = await sql<{ km: number }>`select km from ${this.ringSql(p, search, rings, cap)} ring`.execute(this.deps.db)
-      return rows[0]?.km
-    },
-    page: (p, search, km) => this.pageRows(p, search, this.whereSql(p, search, km)),
     ringPage: async (p, search, rings, cap) => {
       // The ring is picked in the statement's first step and its box and radius are
       // parameters of the page's index scan; without a ring, every station is read.
@@ -292,8 +287,14 @@ export class StationService {
       const rows = await this.pageRows(p, search, where, this.ringSql(p, search, rings, cap))
       if (rows.length > 0) return { km: rows[0].km ?? undefined, rows }
       // A page beyond the last one: its ring is asked apart.
-      return { km: await this.database.firstRing(p, search, rings, cap), rows }
+      return { km: await this.firstRing(p, search, rings, cap), rows }
     },
+  }
+
+  /** The first of the rings holding at least `cap` stations, on the database. */
+  private async firstRing(p: Position, search: StationSearch, rings: number[], cap: number): Promise<number | undefined> {
+    const { rows } = await sql<{ km: number }>`select km from ${this.ringSql(p, search, rings, cap)} ring`.execute(this.deps.db)
+    return rows[0]?.km
   }
 
   /**
@@ -317,7 +318,6 @@ export class StationService {
 
   /** The stations of the tiles held, for the rings whose tiles are all held; the database for the others. */
   private tileSource(tiles: StationTiles): StationSource {
-    const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
     const db = this.database
     return {
       count: (p, search, km, cap) => {
@@ -326,16 +326,9 @@ export class StationService {
         if (km !== undefined) tiles.want(p, km)
         return db.count(p, search, km, cap)
       },
-      firstRing: (p, search, rings, cap) => db.firstRing(p, search, rings, cap),
-      page: (p, search, km) => {
-        const found = km === undefined ? undefined : tiles.within(p, search, km)
-        if (found) return pageOfArea(found, query(search))
-        if (km !== undefined) tiles.want(p, km)
-        return db.page(p, search, km)
-      },
       ringPage: async (p, search, rings, cap) => {
         const ring = tiles.firstRing(p, search, rings, cap)
-        if (ring) return { km: ring.km, rows: pageOfArea(ring.found, query(search)) }
+        if (ring) return { km: ring.km, rows: pageOfArea(ring.found, pageQuery(search)) }
         const answer = await db.ringPage(p, search, rings, cap)
         if (answer.km !== undefined) tiles.want(p, answer.km)
         return answer
@@ -344,12 +337,9 @@ export class StationService {
   }
 
   private memorySource(snapshot: StationSnapshot): StationSource {
-    const query = (search: StationSearch) => ({ ...search, byPrice: search.sort === SORT_PRICE })
     return {
       count: (p, search, km, cap) => Math.min(snapshot.count(p, search, km), cap ?? Infinity),
-      firstRing: (p, search, rings, cap) => rings.find((km) => snapshot.count(p, search, km) >= cap),
-      page: (p, search, km) => snapshot.page(p, query(search), km),
-      ringPage: async (p, search, rings, cap) => snapshot.ringPage(p, query(search), rings, cap),
+      ringPage: async (p, search, rings, cap) => snapshot.ringPage(p, pageQuery(search), rings, cap),
     }
   }
 

@@ -10,7 +10,7 @@ import { offlineApp } from './build/offline.ts'
 import { devProxy } from './build/devProxy.ts'
 import { iconFont } from './build/iconFont.ts'
 import { screenFiles } from './build/routeFiles.ts'
-import { ROUTE_FILES_ID, type RouteFiles } from './src/early/routeFiles.ts'
+import { PRELOADED_ROUTES, ROUTE_FILES_ID, type RouteFiles } from './src/early/routeFiles.ts'
 import { pages, tabBar } from './src/pageTable.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
@@ -51,9 +51,6 @@ const isAppPage = (path: string): boolean => path === '/index.html' || path === 
 /** The screens every cold start opens: the entry screen, then the first tab. */
 const START_SCREENS = [pages[0]?.path, tabBar.list[0]?.pagePath.replace(/^\/+/, '')].filter((path) => path !== undefined)
 
-/** The tabs, any of which a page can be opened on. */
-const TAB_SCREENS = tabBar.list.map((tab) => tab.pagePath.replace(/^\/+/, ''))
-
 // The entry loads the start screen, which relaunches into the first tab; both are
 // lazy chunks found only after the entry has run. The page names them (and their
 // imports and styles) up front, so the browser fetches them alongside the entry.
@@ -72,9 +69,9 @@ function preloadStartScreens(): Plugin {
         const { scripts, styles } = screenFiles(bundle, entry, START_SCREENS)
         const linked = [...html.matchAll(/href="([^"]+)"/g)].map(([, href]) => href.slice(base.length))
         const withBase = (files: string[]): string[] => files.map((file) => `${base}${file}`)
-        // The other tabs' files, which the page script preloads when the page opens on one.
+        // The files of the tabs that the page script preloads when the page opens on one.
         const byRoute: Record<string, RouteFiles> = {}
-        for (const route of TAB_SCREENS) {
+        for (const route of PRELOADED_ROUTES) {
           const files = screenFiles(bundle, entry, [route], [...scripts, ...styles, ...linked])
           if (files.scripts.length > 0) byRoute[route] = { scripts: withBase(files.scripts), styles: withBase(files.styles) }
         }

@@ -3,8 +3,8 @@
 import { requestKey, type EarlyAnswer, type EarlyRequest, type EarlyStart } from '@/platform/web/early'
 import { fromHash } from '@/platform/runtime/url'
 import { preloadImage } from '@/platform/web/preloadImage'
-import { cartRequest, categoryRequest, coverRequest, firstCategory, firstGoodsPicture, goodsRequest, homeRequest, SHOP_TAB } from './requests'
-import { preloadRouteFiles } from './routeFiles'
+import { cartRequest, categoryRequest, coverRequest, firstCategory, firstGoodsPicture, goodsRequest, homeRequest } from './requests'
+import { preloadRouteFiles, SHOP_TAB } from './routeFiles'
 
 const early: EarlyStart = { answers: new Map() }
 window.__earlyStart = early

@@ -5,8 +5,9 @@ import Index from '@/pages/Refueling/page/Index/Index.vue'
 import ShopIndex from '@/pages/Shop/page/Index/Index.vue'
 import { EARLY_MAX_AGE_MS, requestKey, takeEarlyAnswer, type EarlyAnswer } from '@/platform/web/early'
 import { goodsRowPicture } from '@/components/goodList/picture'
-import { cartRequest, categoryRequest, coverRequest, firstCategory, firstGoodsPicture, goodsRequest, homeRequest, SHOP_TAB } from './requests'
+import { cartRequest, categoryRequest, coverRequest, firstCategory, firstGoodsPicture, goodsRequest, homeRequest } from './requests'
 import { useFakeTimersPerTest } from '@/testing/timers'
+import { SHOP_TAB } from './routeFiles'
 import type { ApiName } from '@/utils/modules'
 
 // The page script's requests are only of use when they are, to the byte, the ones the

@@ -34,9 +34,6 @@ export function homeRequest(position: { latitude: number; longitude: number }, r
   )
 }
 
-/** The shop tab's page, whose first requests the page script sends when the page opens on it. */
-export const SHOP_TAB = 'pages/Shop/page/Index/Index'
-
 /** `Shop.category` as the shop tab's catalogue asks it before its first page. */
 export function categoryRequest(read: (key: string) => string): EarlyRequest {
   return get(ShopActions.category.url, {}, read)

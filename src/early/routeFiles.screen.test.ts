@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { preloadRouteFiles, ROUTE_FILES_ID } from './routeFiles'
+import { tabBar } from '@/pageTable'
+import { PRELOADED_ROUTES, preloadRouteFiles, ROUTE_FILES_ID } from './routeFiles'
 
 // The page script reads the build's list of each tab's files and asks for the files of
 // the route the page opened on: scripts as module preloads, style sheets fetched only.
@@ -23,6 +24,11 @@ afterEach(() => {
 })
 
 describe('preloading a route\'s files', () => {
+  it('names only tabs of the app (a renamed page would leave the build nothing to list)', () => {
+    const tabs = tabBar.list.map((tab) => tab.pagePath.replace(/^\/+/, ''))
+    for (const route of PRELOADED_ROUTES) expect(tabs).toContain(route)
+  })
+
   it('asks for the files of the route the page opened on', () => {
     page(JSON.stringify(FILES))
     preloadRouteFiles('pages/Shop/page/Index/Index')

@@ -1,7 +1,17 @@
-// The chunks and style sheets of each tab that the entry does not hold, named by the
+// The chunks and style sheets of some tabs that the entry does not hold, named by the
 // build in a JSON element of the page (build/routeFiles.ts). Opened on one of those
 // tabs, the page starts fetching its files at once instead of after the entry has run
 // and imported the tab; the entry's own import then finds them loaded.
+
+/** The shop tab's page, whose first requests the page script sends when the page opens on it. */
+export const SHOP_TAB = 'pages/Shop/page/Index/Index'
+
+/**
+ * The routes whose files the page names: only those a page is opened on cold other than
+ * the first tab (whose files the page preloads on every start), since each route's list
+ * adds to the page's bytes on every start.
+ */
+export const PRELOADED_ROUTES = [SHOP_TAB]
 
 /** The id of the page's element that holds the files of each route. */
 export const ROUTE_FILES_ID = 'route-files'

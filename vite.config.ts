@@ -9,6 +9,8 @@ import postcssRpx from './build/postcss-rpx.ts'
 import { offlineApp } from './build/offline.ts'
 import { devProxy } from './build/devProxy.ts'
 import { iconFont } from './build/iconFont.ts'
+import { screenFiles } from './build/routeFiles.ts'
+import { PRELOADED_ROUTES, ROUTE_FILES_ID, type RouteFiles } from './src/early/routeFiles.ts'
 import { pages, tabBar } from './src/pageTable.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg)$/
@@ -49,10 +51,6 @@ const isAppPage = (path: string): boolean => path === '/index.html' || path === 
 /** The screens every cold start opens: the entry screen, then the first tab. */
 const START_SCREENS = [pages[0]?.path, tabBar.list[0]?.pagePath.replace(/^\/+/, '')].filter((path) => path !== undefined)
 
-interface ChunkMetadata {
-  viteMetadata?: { importedCss: Set<string> }
-}
-
 // The entry loads the start screen, which relaunches into the first tab; both are
 // lazy chunks found only after the entry has run. The page names them (and their
 // imports and styles) up front, so the browser fetches them alongside the entry.
@@ -66,29 +64,23 @@ function preloadStartScreens(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry, path }) {
+      handler(html, { bundle, chunk: entry, path }) {
         if (!bundle || !entry || !isAppPage(path)) return []
-        const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const skip = new Set([entry.fileName, ...entry.imports])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk): void => {
-          if (skip.has(chunk.fileName) || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of (chunk as ChunkMetadata).viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const file of chunk.imports) {
-            const imported = byFile.get(file)
-            if (imported) visit(imported)
-          }
-        }
-        for (const screen of START_SCREENS) {
-          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src/${screen}.vue`))
-          if (chunk) visit(chunk)
+        const { scripts, styles } = screenFiles(bundle, entry, START_SCREENS)
+        const linked = [...html.matchAll(/href="([^"]+)"/g)].map(([, href]) => href.slice(base.length))
+        const withBase = (files: string[]): string[] => files.map((file) => `${base}${file}`)
+        // The files of the tabs that the page script preloads when the page opens on one.
+        const byRoute: Record<string, RouteFiles> = {}
+        for (const route of PRELOADED_ROUTES) {
+          const files = screenFiles(bundle, entry, [route], [...scripts, ...styles, ...linked])
+          if (files.scripts.length > 0) byRoute[route] = { scripts: withBase(files.scripts), styles: withBase(files.styles) }
         }
         const tags: HtmlTagDescriptor[] = []
         for (const file of styles) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
         for (const file of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        // Ahead of the page script, which reads it as the page is parsed.
+        const json = JSON.stringify(byRoute).replace(/</g, '\\u003c')
+        tags.push({ tag: 'script', attrs: { type: 'application/json', id: ROUTE_FILES_ID }, children: json, injectTo: 'head-prepend' })
         return tags
       },
     },

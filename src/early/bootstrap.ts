@@ -1,7 +1,10 @@
 // The page script (built on its own and written into index.html): starts what the
 // first screens will ask for while the entry script is still on its way. See src/platform/web/early.ts.
 import { requestKey, type EarlyAnswer, type EarlyRequest, type EarlyStart } from '@/platform/web/early'
-import { coverRequest, homeRequest } from './requests'
+import { fromHash } from '@/platform/runtime/url'
+import { preloadImage } from '@/platform/web/preloadImage'
+import { cartRequest, categoryRequest, coverRequest, firstCategory, firstGoodsPicture, goodsRequest, homeRequest } from './requests'
+import { preloadRouteFiles, SHOP_TAB } from './routeFiles'
 
 const early: EarlyStart = { answers: new Map() }
 window.__earlyStart = early
@@ -14,7 +17,7 @@ const read = (key: string): string => {
   }
 }
 
-function send({ url, header }: EarlyRequest): void {
+function send({ url, header }: EarlyRequest): Promise<EarlyAnswer> {
   // Ahead of the preloaded chunks in the browser's queue for the six connections.
   const answer: Promise<EarlyAnswer> = fetch(url, { method: 'GET', headers: header, priority: 'high' }).then(async (response) => {
     const text = await response.text()
@@ -25,9 +28,31 @@ function send({ url, header }: EarlyRequest): void {
   // Unused or failed: the app then sends its own request.
   answer.catch(() => undefined)
   early.answers.set(requestKey(url, header), { sentAt: Date.now(), answer })
+  return answer
 }
 
-send(coverRequest({ width: window.screen.width, height: window.screen.height }, read))
+void send(coverRequest({ width: window.screen.width, height: window.screen.height }, read))
+
+// Opened on a tab: its chunks are fetched now rather than once the entry has run. On
+// the shop tab, its catalogue's categories, then the first category's goods (the
+// catalogue asks for them with the categories' answer) and their first picture, and
+// the cart for its badge.
+const route = fromHash(window.location.hash)?.path
+if (route) preloadRouteFiles(route)
+if (route === SHOP_TAB) {
+  send(categoryRequest(read))
+    .then((answer) => {
+      const category = firstCategory(answer)
+      if (category === null) return
+      // The first row's picture is the tab's largest paint: fetched with the goods' answer.
+      return send(goodsRequest(category, read)).then((goods) => {
+        const picture = firstGoodsPicture(goods)
+        if (picture) preloadImage(picture)
+      })
+    })
+    .catch(() => undefined)
+  void send(cartRequest(read))
+}
 
 // The safe-area insets and the window's size, read now and again on each resize (the
 // first comes as soon as the viewport tag applies), while the document holds little to
@@ -55,7 +80,7 @@ void early.permission
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
         early.position = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, at: Date.now() }
-        send(homeRequest(coords, read))
+        void send(homeRequest(coords, read))
       },
       () => undefined,
       { enableHighAccuracy: true, timeout: 15_000, maximumAge: 5_000 },

@@ -1,6 +1,7 @@
 import type { Media } from '../types'
 import { pickFiles } from './filePicker'
 import { shrinkImage } from './shrinkImage'
+import { preloadImage } from './preloadImage'
 
 // Pictures, clipboard and dialler in the browser: the picker is a file input, the
 // preview vant's, saving to the album a download of the file, shrinking a canvas.
@@ -66,17 +67,7 @@ export function createWebMedia(open: (url: string) => void = (url) => window.loc
       open(`tel:${phoneNumber.replace(/\s+/g, '')}`)
     },
 
-    preloadImage(url) {
-      const href = new URL(url, window.location.href).href
-      const links = document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')
-      if (!url || [...links].some((link) => link.href === href)) return
-      const link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = href
-      link.fetchPriority = 'high'
-      document.head.append(link)
-    },
+    preloadImage,
 
     shrinkImage,
 

@@ -16,3 +16,11 @@ export function tapSort(current: Sorting, tab: SortType): Sorting {
 
 /** "reverseOrder" is sent as 1, everything else as 0. */
 export const sortPriceParam = (sortPrice: SortPrice): 0 | 1 => (sortPrice === 'reverseOrder' ? 1 : 0)
+
+/** The order the catalogue opens in. */
+export const FIRST_SORTING: Sorting = { sortType: 'all', sortPrice: '' }
+
+/** The goods list request's parameters: one page of a category in a sort order. */
+export function goodsListParams(page: number, categoryId: number | string, sorting: Sorting) {
+  return { page, limit: 30, category_id: categoryId, sortPrice: sortPriceParam(sorting.sortPrice), sortType: sorting.sortType }
+}
